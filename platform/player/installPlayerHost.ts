@@ -1,0 +1,2 @@
+// The native side of the player channels: replaced by the platform hosts.
+export function installPlayerHost(): void {}

@@ -1,0 +1,2 @@
+// The web-view registration step: replaced by the platform implementations.
+export function registerWebView(): void {}
