@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# The end-to-end tests run the station as stations run it: Chromium, Icecast,
+# nginx and ffmpeg from Debian. Installs them as root with apt-get, or names
+# what to install.
+set -euo pipefail
+declare -A packages=([chromium]=chromium [icecast2]=icecast2 [nginx]=nginx [ffmpeg]=ffmpeg [openssl]=openssl)
+missing=()
+for cmd in "${!packages[@]}"; do
+  if ! command -v "$cmd" >/dev/null 2>&1 && [ ! -x "/usr/sbin/$cmd" ] && [ ! -x "/usr/bin/$cmd" ]; then
+    missing+=("${packages[$cmd]}")
+  fi
+done
+[ ${#missing[@]} -eq 0 ] && exit 0
+if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing ${missing[*]} with apt-get..."
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -q
+  apt-get install -y -q "${missing[@]}"
+else
+  echo "The end-to-end tests need: ${missing[*]}. Install them, e.g.: sudo apt-get install ${missing[*]}" >&2
+  exit 1
+fi

@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# The whole test suite: type check, lint, unit and component tests, both
+# bundle exports, the Android project check and the end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash tools/ensureDeps.sh
+bash tools/ensureSystemTools.sh
+
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+results=$(mktemp -d)
+trap 'rm -rf "$results"' EXIT
+
+step() { echo; echo "== $*"; }
+
+step "Type check"
+npx tsc --noEmit
+
+step "Lint"
+npx eslint . --max-warnings 0
+
+step "Unit and component tests"
+npx jest --ci --json --outputFile="$results/jest.json"
+
+step "Android bundle"
+npm run --silent export:android
+
+step "Web bundle"
+npm run --silent export:web
+
+step "Android project"
+node tools/checkAndroidPrebuild.mjs
+
+step "End-to-end tests"
+node e2e/run.mjs | tee "$results/e2e.log"
+
+node -e '
+const fs = require("fs");
+const jest = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
+const log = fs.readFileSync(process.argv[2], "utf8");
+const count = (name) => Number((log.match(new RegExp("^# " + name + " (\\d+)$", "m")) || [0, 0])[1]);
+const passed = jest.numPassedTests + count("pass");
+const failed = jest.numFailedTests + count("fail");
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+' "$results/jest.json" "$results/e2e.log"
