@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { basename } from 'node:path';
+
+import { listen } from './listen';
+import type { WebServer } from './listen';
+import type { Tls } from './staticServer';
+
+/** How the server answers the lookup of one song. */
+export type SongAnswer = {
+  /** The album picture, a JPEG file served by this server; none: the album has no picture. */
+  cover?: string;
+  /** Answer with this status and an error body instead of the track's details. */
+  status?: number;
+  /** Answer only after this many milliseconds, or once this promise settles. */
+  delay?: number | Promise<unknown>;
+};
+
+/** One track.getInfo request as the server received it. */
+export type LookupRequest = { artist: string; title: string; answered: Promise<void> };
+
+export type CoverArtServer = {
+  server: WebServer;
+  /** The value of the app's cover-art host setting that reaches this server. */
+  host: string;
+  /** What each known song gets; change it at will, it is read at every request. */
+  songs: Map<string, SongAnswer>;
+  /** Every lookup received, oldest first. */
+  requests: LookupRequest[];
+  /** The address at which the server serves the picture `file`. */
+  coverUrl(file: string): string;
+};
+
+export const songKey = (artist: string, title: string): string => `${artist} - ${title}`;
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response
+    .writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+    })
+    .end(JSON.stringify(body));
+}
+
+// Last.fm's answer to track.getInfo, cut to what a client reads: the album
+// pictures come small, medium, large and extralarge.
+function trackInfo(artist: string, title: string, picture: string): unknown {
+  const image = ['small', 'medium', 'large', 'extralarge'].map((size) => ({
+    '#text': picture,
+    size,
+  }));
+  return {
+    track: {
+      name: title,
+      artist: { name: artist },
+      album: { artist, title, image },
+    },
+  };
+}
+
+/**
+ * A stand-in for the Last.fm web API: answers `GET /2.0/?method=track.getInfo`
+ * like the real service, for the songs in `songs` (others: "Track not found"),
+ * and serves their pictures under /covers/. A request without `apiKey` gets the
+ * service's "Invalid API key" answer.
+ */
+export async function startCoverArtServer(options: {
+  port: number;
+  apiKey: string;
+  songs?: Iterable<[string, SongAnswer]>;
+  tls?: Tls;
+}): Promise<CoverArtServer> {
+  const songs = new Map(options.songs);
+  const files = new Map<string, string>();
+  const requests: LookupRequest[] = [];
+  let origin = '';
+
+  const lookup = async (query: URLSearchParams, response: ServerResponse) => {
+    const artist = query.get('artist') ?? '';
+    const title = query.get('track') ?? '';
+    const answer = songs.get(songKey(artist, title));
+    const answered = new Promise<void>((resolve) => response.once('close', resolve));
+    requests.push({ artist, title, answered });
+    const { delay } = answer ?? {};
+    await (typeof delay === 'number' ? new Promise((r) => setTimeout(r, delay)) : delay);
+    if (query.get('api_key') !== options.apiKey) {
+      sendJson(response, 403, { error: 10, message: 'Invalid API key', links: [] });
+    } else if (query.get('method') !== 'track.getInfo' || query.get('format') !== 'json') {
+      sendJson(response, 400, { error: 3, message: 'Invalid Method', links: [] });
+    } else if (!answer) {
+      sendJson(response, 200, { error: 6, message: 'Track not found', links: [] });
+    } else if (answer.status !== undefined) {
+      sendJson(response, answer.status, { error: 8, message: 'Operation failed', links: [] });
+    } else {
+      const picture = answer.cover ? coverUrl(answer.cover) : '';
+      sendJson(response, 200, trackInfo(artist, title, picture));
+    }
+  };
+
+  const coverUrl = (file: string) => {
+    files.set(basename(file), file);
+    return `${origin}/covers/${encodeURIComponent(basename(file))}`;
+  };
+
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    const picture = url.pathname.startsWith('/covers/')
+      ? files.get(decodeURIComponent(url.pathname.slice('/covers/'.length)))
+      : undefined;
+    if (request.method === 'GET' && url.pathname === '/2.0/') {
+      void lookup(url.searchParams, response);
+    } else if (request.method === 'GET' && picture) {
+      response
+        .writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' })
+        .end(readFileSync(picture));
+    } else {
+      response.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
+    }
+  };
+
+  const server = options.tls ? createHttpsServer(options.tls, handle) : createHttpServer(handle);
+  const port = await listen(server, options.port);
+  origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  return {
+    server,
+    host: options.tls ? `127.0.0.1:${port}` : origin,
+    songs,
+    requests,
+    coverUrl,
+  };
+}

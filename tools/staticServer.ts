@@ -1,0 +1,62 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { extname, join, normalize, sep } from 'node:path';
+
+import { listen } from './listen';
+import type { WebServer } from './listen';
+
+export type Tls = { key: string; cert: string };
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+function fileFor(root: string, url: string | undefined): string | undefined {
+  const path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  const file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) return fileFor(root, `${path.replace(/\/$/, '')}/index.html`);
+  return stat?.isFile() ? file : undefined;
+}
+
+/**
+ * Serves the files under `root` (a folder's index.html for the folder) on
+ * 127.0.0.1:`port`, over HTTPS when `tls` is given. Nothing is cached by the
+ * browser, so every page load fetches what is on disk now.
+ */
+export async function startStaticServer(
+  root: string,
+  port: number,
+  tls?: Tls,
+): Promise<{ server: WebServer; url: string }> {
+  const base = normalize(root).replace(/\/$/, '');
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
+    const file = request.method === 'GET' ? fileFor(base, request.url) : undefined;
+    if (!file) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  };
+  const server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);
+  const taken = await listen(server, port);
+  return { server, url: `${tls ? 'https' : 'http'}://127.0.0.1:${taken}` };
+}
