@@ -25,7 +25,8 @@ jest.mock('expo-file-system', () => ({
       this.uri = uri;
     }
     async bytes(): Promise<Uint8Array> {
-      return new Uint8Array(require('node:fs').readFileSync(new URL(this.uri)));
+      const fs: typeof import('node:fs') = jest.requireActual('node:fs');
+      return new Uint8Array(fs.readFileSync(new URL(this.uri)));
     }
   },
 }));
