@@ -1,6 +1,7 @@
 // expo-asset and expo-file-system need their native modules, which do not exist under
 // Jest: these doubles copy "out of the package" from the project's files.
 import { readFileSync } from 'node:fs';
+import type * as NodeFs from 'node:fs';
 import { join } from 'node:path';
 
 import { Asset } from 'expo-asset';
@@ -25,8 +26,8 @@ jest.mock('expo-file-system', () => ({
       this.uri = uri;
     }
     async bytes(): Promise<Uint8Array> {
-      const fs: typeof import('node:fs') = jest.requireActual('node:fs');
-      return new Uint8Array(fs.readFileSync(new URL(this.uri)));
+      const { readFileSync: read } = jest.requireActual<typeof NodeFs>('node:fs');
+      return new Uint8Array(read(new URL(this.uri)));
     }
   },
 }));
