@@ -1,0 +1,57 @@
+// The end-to-end tests: builds (or reuses) the web app for the rig, then runs
+// every e2e/*.e2e.ts (or the files named on the command line) with Node's test
+// runner, one file at a time, since each starts the whole rig on fixed ports.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import '../tools/registerTs.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const tools = {
+  chromium: 'chromium',
+  icecast2: 'icecast2',
+  nginx: 'nginx',
+  ffmpeg: 'ffmpeg',
+  openssl: 'openssl',
+};
+const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin'];
+const missing = Object.entries(tools)
+  .filter(([command]) => !dirs.some((dir) => existsSync(join(dir, command))))
+  .map(([, pkg]) => pkg);
+if (missing.length > 0) {
+  console.error(
+    `The end-to-end tests need ${missing.join(', ')}: apt-get install ${missing.join(' ')}`,
+  );
+  process.exit(1);
+}
+
+const { exportRigApp } = await import('./settings.ts');
+await exportRigApp((line) => console.log(`# ${line}`));
+
+const files = process.argv.slice(2);
+const tests =
+  files.length > 0
+    ? files
+    : readdirSync(here)
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .sort()
+        .map((f) => join(here, f));
+const child = spawn(
+  process.execPath,
+  [
+    '--enable-source-maps',
+    '--import',
+    fileURLToPath(new URL('../tools/registerTs.mjs', import.meta.url)),
+    '--test',
+    '--test-concurrency=1',
+    '--test-timeout=300000',
+    ...tests,
+  ],
+  { stdio: 'inherit' },
+);
+const forward = (signal) => child.kill(signal);
+process.on('SIGINT', forward);
+process.on('SIGTERM', forward);
+child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

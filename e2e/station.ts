@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { join } from 'node:path';
+
+import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
+import type { RigProcess } from './processes';
+
+/** The station's public port: nginx with TLS in front of Icecast. */
+export const stationPort = 8280;
+export const streamUrl = `https://127.0.0.1:${stationPort}/radio.mp3`;
+const icecastPort = 8290;
+const mount = '/radio.mp3';
+
+export type Station = {
+  /** Sets the now-playing title as a station does, through Icecast's admin interface. */
+  setTitle(song: string): Promise<void>;
+  /** Stops Icecast (its source drops with it): listeners lose the stream. */
+  stopIcecast(): Promise<void>;
+  /** Starts Icecast and its source again. */
+  startIcecast(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+const secret = () => randomBytes(12).toString('hex');
+
+function icecastConfig(dir: string, passwords: { source: string; admin: string }): string {
+  // Icecast refuses to run as root: it drops to its own user once it has read this.
+  const owner =
+    process.getuid?.() === 0
+      ? '<changeowner><user>icecast2</user><group>icecast</group></changeowner>'
+      : '';
+  return `<icecast>
+  <location>rig</location>
+  <admin>rig@localhost</admin>
+  <hostname>127.0.0.1</hostname>
+  <limits>
+    <clients>20</clients>
+    <sources>2</sources>
+    <queue-size>524288</queue-size>
+    <client-timeout>30</client-timeout>
+    <header-timeout>15</header-timeout>
+    <source-timeout>10</source-timeout>
+    <burst-on-connect>1</burst-on-connect>
+    <burst-size>16384</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${passwords.source}</source-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${passwords.admin}</admin-password>
+  </authentication>
+  <listen-socket><port>${icecastPort}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>/usr/share/icecast2</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>/usr/share/icecast2/web</webroot>
+    <adminroot>/usr/share/icecast2/admin</adminroot>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>2</loglevel>
+  </logging>
+  <security><chroot>0</chroot>${owner}</security>
+</icecast>
+`;
+}
+
+function nginxConfig(dir: string, tls: { keyFile: string; certFile: string }): string {
+  const icy = 'icy-metaint, icy-br, icy-name, icy-genre, icy-description, icy-url, icy-pub';
+  return `daemon off;
+worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/nginx-error.log warn;
+events { worker_connections 256; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/client-body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  server {
+    listen 127.0.0.1:${stationPort} ssl;
+    ssl_certificate ${tls.certFile};
+    ssl_certificate_key ${tls.keyFile};
+    location / {
+      # The Icy-MetaData request header makes the browser ask first; Icecast
+      # drops that question, so the front answers it.
+      if ($request_method = OPTIONS) {
+        add_header Access-Control-Allow-Origin "*";
+        add_header Access-Control-Allow-Methods "GET, OPTIONS";
+        add_header Access-Control-Allow-Headers "Icy-MetaData, Range";
+        add_header Access-Control-Max-Age 600;
+        return 204;
+      }
+      proxy_pass http://127.0.0.1:${icecastPort};
+      proxy_http_version 1.1;
+      proxy_buffering off;
+      proxy_read_timeout 1h;
+      proxy_send_timeout 1h;
+      # Icecast's own CORS headers would be doubled by ours.
+      proxy_hide_header Access-Control-Allow-Origin;
+      proxy_hide_header Access-Control-Allow-Credentials;
+      proxy_hide_header Access-Control-Allow-Headers;
+      proxy_hide_header Access-Control-Expose-Headers;
+      add_header Access-Control-Allow-Origin "*" always;
+      add_header Access-Control-Expose-Headers "${icy}" always;
+    }
+  }
+}
+`;
+}
+
+/** GET on the station's public side (self-signed TLS): resolves with the status. */
+function probe(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: stationPort, path, rejectUnauthorized: false, timeout: 2000 },
+      (res) => {
+        res.destroy();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.once('timeout', () => req.destroy(new Error('timeout')));
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+async function icecastGet(path: string, auth?: string): Promise<Response> {
+  return fetch(`http://127.0.0.1:${icecastPort}${path}`, {
+    headers: auth ? { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` } : {},
+    signal: AbortSignal.timeout(3000),
+  });
+}
+
+async function mountIsLive(): Promise<boolean | undefined> {
+  const status = (await (await icecastGet('/status-json.xsl')).json()) as {
+    icestats?: { source?: { listenurl?: string } | { listenurl?: string }[] };
+  };
+  const sources = [status.icestats?.source ?? []].flat();
+  return sources.some((s) => s.listenurl?.endsWith(mount)) || undefined;
+}
+
+/**
+ * The station as stations run it: Debian's Icecast with `ffmpeg -re` sending a
+ * generated tone to /radio.mp3, and nginx in front for TLS on port 8280 and
+ * CORS. Passwords are made for this run and never printed.
+ */
+export async function startStation(
+  dir: string,
+  tls: { keyFile: string; certFile: string },
+): Promise<Station> {
+  const passwords = { source: secret(), admin: secret() };
+  const logDir = join(dir, 'icecast');
+  mkdirSync(logDir, { recursive: true });
+  if (process.getuid?.() === 0) {
+    // Icecast writes its logs as its own user, inside the run's folder.
+    chmodSync(dir, 0o755);
+    const uid = Number(execFileSync('id', ['-u', 'icecast2']).toString());
+    const gid = Number(execFileSync('id', ['-g', 'icecast2']).toString());
+    chownSync(logDir, uid, gid);
+  }
+  const configFile = join(dir, 'icecast.xml');
+  writeFileSync(configFile, icecastConfig(logDir, passwords), { mode: 0o600 });
+  const nginxFile = join(dir, 'nginx.conf');
+  writeFileSync(nginxFile, nginxConfig(dir, tls));
+
+  let icecast: RigProcess | undefined;
+  let source: RigProcess | undefined;
+
+  const startIcecast = async () => {
+    icecast = startProcess('icecast2', 'icecast2', ['-c', configFile]);
+    const started = icecast;
+    await waitFor('Icecast to answer', async () => {
+      if (!(await isRunning(started))) throw new GiveUp(`icecast2 ended: ${started.output()}`);
+      return (await icecastGet('/status-json.xsl')).ok || undefined;
+    });
+    source = startProcess('ffmpeg', 'ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-re',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=44100',
+      '-ac',
+      '2',
+      '-c:a',
+      'libmp3lame',
+      '-b:a',
+      '128k',
+      '-content_type',
+      'audio/mpeg',
+      '-ice_name',
+      'Zelvana rig',
+      '-f',
+      'mp3',
+      `icecast://source:${passwords.source}@127.0.0.1:${icecastPort}${mount}`,
+    ]);
+    const feeding = source;
+    await waitFor('the source on /radio.mp3', async () => {
+      if (!(await isRunning(feeding))) throw new GiveUp(`ffmpeg ended: ${feeding.output()}`);
+      return mountIsLive();
+    });
+  };
+
+  const stopIcecast = async () => {
+    if (source) await stopProcess(source);
+    if (icecast) await stopProcess(icecast);
+    source = icecast = undefined;
+  };
+
+  await startIcecast();
+  const nginx = startProcess('nginx', 'nginx', [
+    '-p',
+    dir,
+    '-c',
+    nginxFile,
+    '-e',
+    join(dir, 'nginx-error.log'),
+  ]);
+  try {
+    await waitFor('nginx on port 8280', async () => {
+      if (!(await isRunning(nginx))) throw new GiveUp(`nginx ended: ${nginx.output()}`);
+      return (await probe('/status-json.xsl')) === 200 || undefined;
+    });
+  } catch (error) {
+    await stopIcecast();
+    await stopProcess(nginx);
+    throw error;
+  }
+
+  return {
+    async setTitle(song) {
+      const query = new URLSearchParams({ mount, mode: 'updinfo', song });
+      const res = await icecastGet(`/admin/metadata?${query}`, `admin:${passwords.admin}`);
+      if (!res.ok) throw new Error(`Icecast refused the title change: ${res.status}`);
+    },
+    stopIcecast,
+    startIcecast,
+    async stop() {
+      await stopIcecast();
+      await stopProcess(nginx);
+    },
+  };
+}
+
+async function isRunning(child: RigProcess): Promise<boolean> {
+  const result = await Promise.race([child.exited, Promise.resolve('running')]);
+  return result === 'running';
+}
