@@ -1,0 +1,31 @@
+// What the player host needs from the audio engine of a platform, and what the
+// engine tells the host. The host keeps all the shared behaviour (state events,
+// now-playing titles, retries); an engine only plays, stops and reports.
+
+export type PlayerEngine = {
+  /** Makes this stream the one to play, with the title shown by the system's media controls. */
+  prepare(url: string, title: string): Promise<void>;
+  /** Connects to the prepared stream and plays it; nothing happens while it already plays. */
+  play(): Promise<void>;
+  /** Stops playback and closes the connection; a later play hears the live stream. */
+  stop(): Promise<void>;
+  /** The image (file bytes) shown by the system's media controls. */
+  setArtwork(bytes: Uint8Array): Promise<void>;
+};
+
+export type PlayerEngineEvents = {
+  /** Audio is actually playing. */
+  playing(): void;
+  /**
+   * Playback has stopped. `dropped` is true when the stream's server or the network ended
+   * it (the stream ended, a connection failed); false when it was asked to stop.
+   */
+  stopped(dropped: boolean): void;
+  /** The stream's in-band now-playing text (ICY StreamTitle), as sent. */
+  streamTitle(text: string): void;
+  /** Play or stop from the system's media controls (notification, lock screen, media keys). */
+  remotePlay(): void;
+  remoteStop(): void;
+};
+
+export type PlayerEngineFactory = (events: PlayerEngineEvents) => PlayerEngine;

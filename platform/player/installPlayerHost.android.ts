@@ -1,0 +1,8 @@
+import { getNativeMessenger } from '../channels';
+import { startPlayerHost } from './PlayerHost';
+import { createAndroidEngine } from './androidEngine.android';
+
+/** The native side of the player channels on Android. */
+export function installPlayerHost(): void {
+  startPlayerHost(getNativeMessenger(), createAndroidEngine);
+}

@@ -1,0 +1,151 @@
+// The browser's audio engine: icecast-metadata-player reads the stream through
+// MediaSource with its in-band ICY titles over one connection, and the Media Session
+// shows the station on lock screens and media keys.
+import IcecastMetadataPlayer from 'icecast-metadata-player';
+import type { IcyMetadata } from 'icecast-metadata-player';
+
+import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
+
+/** One connection, from play to stop. */
+type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; streamed: boolean };
+
+export const TITLES_BLOCKED_WARNING =
+  'The stream plays without now-playing titles: its server does not let this page ask for them (no CORS for the Icy-MetaData request header).';
+
+function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * An audio element for the player. The player reloads the element while a play() it
+ * started earlier is still pending, which rejects that play() with an AbortError
+ * ("interrupted by a new load request") that nothing waits for; that one is expected.
+ */
+function createAudioElement(): HTMLAudioElement {
+  const audio = new Audio();
+  const play = audio.play.bind(audio);
+  audio.play = () => {
+    const started = play();
+    started.catch((error: unknown) => {
+      if (!isAbortError(error)) throw error;
+    });
+    return started;
+  };
+  return audio;
+}
+
+export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
+  const session = 'mediaSession' in navigator ? navigator.mediaSession : undefined;
+  let station: { url: string; title: string } | undefined;
+  let artworkUrl: string | undefined;
+  // One player per way of asking for the stream, each on its own audio element.
+  const players = new Map<boolean, IcecastMetadataPlayer>();
+  let run: Run | undefined;
+  let stopping: Promise<void> | undefined;
+  let titlesWork = false;
+  let titlesBlocked = false;
+
+  session?.setActionHandler('play', () => events.remotePlay());
+  session?.setActionHandler('pause', () => events.remoteStop());
+
+  function showStation(): void {
+    if (session === undefined || station === undefined) return;
+    session.metadata = new MediaMetadata({
+      title: station.title,
+      artwork: artworkUrl === undefined ? [] : [{ src: artworkUrl }],
+    });
+  }
+
+  function markFailed(): void {
+    if (run !== undefined && !run.stopRequested) run.failed = true;
+  }
+
+  function onStreamStart(withTitles: boolean): void {
+    if (run !== undefined) run.streamed = true;
+    if (withTitles) {
+      titlesWork = true;
+    } else if (!titlesBlocked) {
+      titlesBlocked = true;
+      console.warn(TITLES_BLOCKED_WARNING);
+    }
+  }
+
+  function onStop(): void {
+    const ended = run;
+    run = undefined;
+    if (session !== undefined) session.playbackState = 'paused';
+    if (ended === undefined || ended.stopRequested || !ended.failed) {
+      events.stopped(false);
+    } else if (ended.withTitles && !ended.streamed && !titlesWork) {
+      // Not even the first answer came back with the titles asked for: a server that
+      // refuses the titles request from this page still serves the audio without it.
+      start(false);
+    } else {
+      events.stopped(true);
+    }
+  }
+
+  function createPlayer(url: string, withTitles: boolean): IcecastMetadataPlayer {
+    const options = {
+      audioElement: createAudioElement(),
+      // The host tries a dropped stream again itself, with its own time limit.
+      retryTimeout: 0,
+      onStreamStart: () => onStreamStart(withTitles),
+      onPlay: () => {
+        if (session !== undefined) session.playbackState = 'playing';
+        events.playing();
+      },
+      onStreamEnd: markFailed,
+      onError: markFailed,
+      onStop,
+    };
+    const onMetadata = (metadata: IcyMetadata) => {
+      if (metadata.StreamTitle !== undefined) events.streamTitle(metadata.StreamTitle);
+    };
+    return withTitles
+      ? new IcecastMetadataPlayer(url, { ...options, metadataTypes: ['icy'], onMetadata })
+      : new IcecastMetadataPlayer(url, { ...options, metadataTypes: [] });
+  }
+
+  function start(withTitles: boolean): void {
+    if (station === undefined) return;
+    let player = players.get(withTitles);
+    if (player === undefined) {
+      player = createPlayer(station.url, withTitles);
+      players.set(withTitles, player);
+    }
+    run = { withTitles, stopRequested: false, failed: false, streamed: false };
+    // Resolves once audio plays, which the player also reports; a stop can come first.
+    void player.play();
+  }
+
+  return {
+    async prepare(url, title) {
+      if (station !== undefined && station.url !== url) {
+        await Promise.all([...players.values()].map((player) => player.detachAudioElement()));
+        players.clear();
+      }
+      station = { url, title };
+      showStation();
+    },
+
+    async play() {
+      await stopping;
+      if (run === undefined) start(titlesWork || !titlesBlocked);
+    },
+
+    async stop() {
+      if (run === undefined) return;
+      run.stopRequested = true;
+      stopping = players.get(run.withTitles)?.stop();
+      await stopping;
+      stopping = undefined;
+    },
+
+    async setArtwork(bytes) {
+      if (artworkUrl !== undefined) URL.revokeObjectURL(artworkUrl);
+      artworkUrl = URL.createObjectURL(new Blob([bytes.slice()]));
+      showStation();
+    },
+  };
+}
