@@ -1,0 +1,51 @@
+import { httpGet } from '../../platform/http/httpGet';
+import { coverArtApiHost, coverArtApiKey } from '../settings';
+import { trackInfoAddress } from './apiAddress';
+import { coverImageAddress } from './coverImage';
+import { decodeText } from './decodeText';
+import { charsetOf } from './mediaType';
+
+type Options = {
+  /** The service's host; `coverArtApiHost` by default. */
+  host?: string;
+  /** The app's key; `coverArtApiKey` by default. */
+  apiKey?: string;
+};
+
+/**
+ * Asks the cover-art service ("track.getInfo") for the album picture of a
+ * song: its web address, or null when the service has none. The request is
+ * under way when this returns. A status other than 200 fails with "Failed to
+ * load cover art"; an answer that cannot be read fails too. No failure names
+ * the request address, which holds the key.
+ */
+export async function fetchCoverArt(
+  artist: string,
+  title: string,
+  options: Options = {},
+): Promise<string | null> {
+  const address = trackInfoAddress(
+    options.host ?? coverArtApiHost,
+    options.apiKey ?? coverArtApiKey,
+    artist,
+    title,
+  );
+  const response = await httpGet(address, {
+    maxRedirects: 5,
+    maxBytes: 1024 * 1024,
+    timeoutMs: 30_000,
+  });
+  if (response.status !== 200) throw new Error('Failed to load cover art');
+  const text = decodeText(response.body, charsetOf(response.headers['content-type']));
+  return coverImageAddress(parseJson(text));
+}
+
+// The parser's own message may quote the text, and an answer may echo the
+// request address, key and all: say only what went wrong.
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('The cover-art answer is not JSON');
+  }
+}

@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders, RequestListener, Server } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A request as the local server received it. */
+export type ReceivedRequest = {
+  method: string;
+  /** Path and query, exactly as sent. */
+  url: string;
+  headers: IncomingHttpHeaders;
+};
+
+export type LocalServer = {
+  /** "127.0.0.1:PORT" */
+  host: string;
+  /** "http://127.0.0.1:PORT" or "https://127.0.0.1:PORT" */
+  origin: string;
+  /** Every request received so far, in order of arrival. */
+  requests: ReceivedRequest[];
+  /** Stops the server, cutting any connection still open. */
+  close(): Promise<void>;
+};
+
+type Options = {
+  /** Serve HTTPS with a self-signed certificate for 127.0.0.1 and localhost. */
+  tls?: boolean;
+};
+
+/**
+ * Starts a real HTTP (or HTTPS) server on a free loopback port, answering
+ * every request with `handler`. Close it at the end of the test.
+ */
+export async function startLocalServer(
+  handler: RequestListener,
+  options: Options = {},
+): Promise<LocalServer> {
+  const requests: ReceivedRequest[] = [];
+  const listener: RequestListener = (request, response) => {
+    requests.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+    });
+    handler(request, response);
+  };
+  const server: Server = options.tls
+    ? createHttpsServer(localCertificate(), listener)
+    : createHttpServer(listener);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  return {
+    host,
+    origin: `${options.tls ? 'https' : 'http'}://${host}`,
+    requests,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      );
+    },
+  };
+}
+
+let certificate: { key: string; cert: string } | undefined;
+
+/** A self-signed certificate made once per test file, with openssl. */
+function localCertificate(): { key: string; cert: string } {
+  if (certificate) return certificate;
+  const dir = mkdtempSync(join(tmpdir(), 'local-server-'));
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'pipe' },
+    );
+    certificate = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+    return certificate;
+  } catch (error) {
+    throw new Error('A local HTTPS server needs openssl to make its certificate: install openssl', {
+      cause: error,
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
