@@ -61,7 +61,7 @@ function watchArtwork(): Promise<unknown>[] {
 }
 
 /** What a listener on `stream` gets: data as it is, errors as { error }. */
-function record<T>(stream: EventStream<T>): unknown[] {
+function record(stream: Pick<EventStream<unknown>, 'listen'>): unknown[] {
   const seen: unknown[] = [];
   stream.listen(
     (value) => seen.push(value),
