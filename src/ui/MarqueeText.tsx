@@ -1,0 +1,182 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, TextStyle } from 'react-native';
+
+/** Space between the two copies of a text that does not fit. */
+export const MARQUEE_GAP = 60;
+/** Standstill at the start of every cycle. */
+export const MARQUEE_PAUSE_MS = 2000;
+/** Scroll speed: milliseconds per logical pixel. */
+export const MARQUEE_MS_PER_PIXEL = 27;
+
+// The web has no native animation driver; asking for it there only warns.
+const useNativeDriver = Platform.OS !== 'web';
+
+type Props = {
+  text: string;
+  style: StyleProp<TextStyle>;
+  /** The widest the line may be. */
+  room: number;
+};
+
+type Size = { width: number; height: number };
+
+/**
+ * One line of text that never wraps. A text narrower than `room` stands still,
+ * as wide as itself. A wider one (or one exactly as wide) is shown through a
+ * window of `room` over "text, gap, text", and scrolls in cycles: a pause,
+ * then a linear scroll by its width plus the gap, then a jump back to the
+ * start, which looks the same. Each cycle starts by checking that the text
+ * still overflows.
+ *
+ * A line starts cycling only after its parent drew it again in place (same
+ * key); a line that has just been made stands still until then. Give it the
+ * text as its key, so that a new text makes a fresh line and the same text
+ * keeps its running cycles. One sequence of cycles runs at a time, and an
+ * unmounted line stops.
+ */
+export function MarqueeText(props: Props) {
+  const { text, style, room } = props;
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  // What the cycles read when they check for overflow, and their own state.
+  const metrics = useRef<{ width: number | undefined; room: number }>({ width: undefined, room });
+  const cycling = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastProps = useRef(props);
+
+  useLayoutEffect(() => {
+    metrics.current = { width: size?.width, room };
+  }, [size, room]);
+
+  useEffect(() => {
+    // A render with the same props object is the line's own (a measurement);
+    // a new one means that the parent drew the line again in place.
+    if (lastProps.current === props) return;
+    lastProps.current = props;
+    if (cycling.current) return;
+
+    const runCycle = () => {
+      const { width, room: currentRoom } = metrics.current;
+      if (width === undefined || width < currentRoom) {
+        cycling.current = false;
+        return;
+      }
+      const duration = Math.floor((width + MARQUEE_GAP) * MARQUEE_MS_PER_PIXEL);
+      timer.current = setTimeout(() => {
+        Animated.timing(progress, {
+          toValue: 1,
+          duration,
+          easing: Easing.linear,
+          useNativeDriver,
+        }).start();
+        // The cycle ends on the clock rather than on the animation's report:
+        // at the end the strip looks as it does at the start, so a frame of
+        // difference between the two cannot be seen.
+        timer.current = setTimeout(() => {
+          progress.setValue(0);
+          runCycle();
+        }, duration);
+      }, MARQUEE_PAUSE_MS);
+    };
+
+    cycling.current = true;
+    runCycle();
+  });
+
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      progress.stopAnimation();
+      cycling.current = false;
+    },
+    [progress],
+  );
+
+  const onMeasured = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((current) =>
+      current?.width === width && current.height === height ? current : { width, height },
+    );
+  };
+
+  const overflows = size !== undefined && size.width >= room;
+
+  return (
+    <View>
+      <View style={styles.measureBox} pointerEvents="none" aria-hidden>
+        <View style={styles.unbounded}>
+          <Text style={style} numberOfLines={1} ellipsizeMode="clip" onLayout={onMeasured}>
+            {text}
+          </Text>
+        </View>
+      </View>
+      {overflows ? (
+        <View style={[styles.window, { width: room, height: size.height }]}>
+          <Animated.View
+            testID="marquee-strip"
+            style={[
+              styles.strip,
+              {
+                transform: [
+                  {
+                    translateX: progress.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [0, -(size.width + MARQUEE_GAP)],
+                    }),
+                  },
+                ],
+              },
+            ]}
+          >
+            <Text style={style} numberOfLines={1} ellipsizeMode="clip">
+              {text}
+            </Text>
+            <View style={styles.gap} />
+            <Text style={style} numberOfLines={1} ellipsizeMode="clip" aria-hidden>
+              {text}
+            </Text>
+          </Animated.View>
+        </View>
+      ) : (
+        <Text style={style} numberOfLines={1} ellipsizeMode="clip">
+          {text}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+// Wide enough for any one line, so that the measuring copy takes its natural width.
+const UNBOUNDED = 100000;
+
+const styles = StyleSheet.create({
+  measureBox: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  unbounded: {
+    width: UNBOUNDED,
+    alignItems: 'flex-start',
+  },
+  window: {
+    overflow: 'hidden',
+  },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: UNBOUNDED,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  gap: {
+    width: MARQUEE_GAP,
+  },
+});

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * Follows one pending result at a time and gives the outcome of the last one
+ * that completed while it was followed (undefined before any, and after a
+ * failure). Handing in the very same promise again changes nothing; a
+ * different one is followed instead, the previous outcome stays until it
+ * completes, and the outcome of the one it replaced is ignored.
+ */
+export function useFollowedResult<T>(pending: Promise<T> | undefined): T | undefined {
+  const [latest, setLatest] = useState<T | undefined>(undefined);
+
+  useEffect(() => {
+    if (pending === undefined) return;
+    let followed = true;
+    pending.then(
+      (value) => {
+        if (followed) setLatest(value);
+      },
+      () => {
+        if (followed) setLatest(undefined);
+      },
+    );
+    return () => {
+      followed = false;
+    };
+  }, [pending]);
+
+  return latest;
+}
