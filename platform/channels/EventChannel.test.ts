@@ -1,4 +1,5 @@
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
+import { settle } from '../../test/settle';
 import { StandardMethodCodec } from './codec';
 import { PlatformException } from './errors';
 import { EventChannel } from './EventChannel';
@@ -41,9 +42,6 @@ function nativeSide(native: BinaryMessenger, overrides: Partial<StreamHandler> =
   const sink = () => state.sink as EventSink;
   return { calls, sink };
 }
-
-/** Lets every message in flight arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(overrides?: Partial<StreamHandler>) {
   const { app, native } = createMessengerPair();
