@@ -1,0 +1,4 @@
+export type BlurredCoverProps = {
+  /** The Cover reference to show, blurred over the whole box. */
+  reference: string;
+};

@@ -1,0 +1,44 @@
+import { StyleSheet, View } from 'react-native';
+
+import { coverAsset } from '../settings';
+import { useFollowedResult } from '../ui/useFollowedResult';
+import { BlurredCover } from './BlurredCover';
+import type { _HomePageState } from './HomePageState';
+import { NowPlayingPanel } from './NowPlayingPanel';
+import { PlayPauseButton } from './PlayPauseButton';
+
+/**
+ * The home screen under its bar: the cover blurred over the whole body, the
+ * now-playing panel, and the play/pause button 70 above the bottom. The cover
+ * follows the latest lookup: it stays as it was while a new one is pending,
+ * and is the default cover when the last one found none or failed.
+ */
+export function HomeBody({ state }: { state: _HomePageState }) {
+  const latest = useFollowedResult(state.coverArtLookup);
+  const cover = latest || coverAsset;
+  return (
+    <View style={styles.body} testID="home-body">
+      <BlurredCover reference={cover} />
+      <View style={StyleSheet.absoluteFill}>
+        <NowPlayingPanel cover={cover} metadata={state.metadata} />
+      </View>
+      <View style={styles.buttonStrip}>
+        <PlayPauseButton playing={state.isPlaying} onPress={() => state._onPlayPausePressed()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    overflow: 'hidden',
+  },
+  buttonStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 70,
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,267 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { StrictMode } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { assetModule } from '../../platform/assets/assetRegistry';
+import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
+import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
+import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
+import { settle } from '../../test/settle';
+import { HomePage } from './HomePage';
+import { _HomePageState } from './HomePageState';
+
+jest.mock('../../platform/assets/loadAssetBytes', () =>
+  jest.requireActual('../../test/loadAssetBytesFromFiles'),
+);
+
+type Lookup = {
+  artist: string;
+  title: string;
+  resolve(reference: string | null): void;
+  reject(error: Error): void;
+};
+
+let unhandled: ReturnType<typeof captureUnhandledErrors>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  unhandled = captureUnhandledErrors();
+});
+afterEach(() => {
+  unhandled.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function showHome() {
+  resetDefaultBridge();
+  const host = new ScriptedPlayerHost();
+  const lookups: Lookup[] = [];
+  const state = new _HomePageState({
+    lookup: (artist, title) =>
+      new Promise<string | null>((resolve, reject) => {
+        lookups.push({ artist, title, resolve, reject });
+      }),
+  });
+  // Strict mode runs effects twice, as development builds do.
+  render(
+    <StrictMode>
+      <NavigationContainer>
+        <HomePage state={state} />
+      </NavigationContainer>
+    </StrictMode>,
+  );
+  await act(settle);
+  return { host, state, lookups };
+}
+
+/** Lets the bridge deliver what is in flight, and the screen draw again. */
+async function delivered(send: () => void) {
+  await act(async () => {
+    send();
+    await settle();
+  });
+}
+
+function buttonIcon(): string {
+  const button = screen.getByLabelText('Control button');
+  return within(button).UNSAFE_getByType(MaterialIcons).props.name as string;
+}
+
+/** The sources of the body's images: the blurred background, then the cover square. */
+function bodyImages(): unknown[] {
+  return within(screen.getByTestId('home-body'))
+    .UNSAFE_getAllByType(Image)
+    .map((image) => image.props.source as unknown);
+}
+
+function hostAncestors(node: ReactTestInstance): ReactTestInstance[] {
+  const ancestors: ReactTestInstance[] = [];
+  for (let parent = node.parent; parent !== null; parent = parent.parent) {
+    if (typeof parent.type === 'string') ancestors.push(parent);
+  }
+  return ancestors;
+}
+
+const defaultCover = assetModule('assets/cover.jpg');
+const webCover = (address: string) => ({ uri: address });
+
+test('at start: the play icon, no now-playing box and the default cover', async () => {
+  const { host } = await showHome();
+  expect(buttonIcon()).toBe('play-arrow');
+  expect(screen.queryByTestId('now-playing-box')).toBeNull();
+  expect(bodyImages()).toEqual([defaultCover, defaultCover]);
+  expect(screen.getByText('Zelvana')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
+  // Started once: both subscriptions at once, the station after the player's wait.
+  const received = () =>
+    host.received.map((entry) => ('method' in entry ? entry.method : 'artwork'));
+  expect(received()).toEqual(['listen', 'listen']);
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+    await settle();
+  });
+  expect(received().slice(0, 3)).toEqual(['listen', 'listen', 'set']);
+});
+
+test('the icon follows the reported play state, never the press', async () => {
+  const { host } = await showHome();
+
+  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+  expect(host.calls().at(-1)?.method).toBe('play');
+  expect(buttonIcon()).toBe('play-arrow');
+
+  await delivered(() => host.emitState(true));
+  expect(buttonIcon()).toBe('pause');
+
+  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+  expect(host.calls().at(-1)?.method).toBe('stop');
+  expect(buttonIcon()).toBe('pause');
+
+  await delivered(() => host.emitState(false));
+  expect(buttonIcon()).toBe('play-arrow');
+});
+
+test.each([
+  { metadata: ['Artist', 'Title', 'Album'], lines: ['Title', 'Artist'] },
+  { metadata: ['Artist', 'Title'], lines: ['Title', 'Artist'] },
+  { metadata: ['Only artist'], lines: ['Metadata'] },
+  { metadata: [], lines: undefined },
+])('metadata $metadata shows the lines $lines', async ({ metadata, lines }) => {
+  const { host } = await showHome();
+  await delivered(() => host.emitMetadata(metadata));
+  const box = screen.queryByTestId('now-playing-box');
+  if (lines === undefined) {
+    expect(box).toBeNull();
+    return;
+  }
+  // The measuring copies are hidden; what is left is one line per text.
+  const shown = within(box!)
+    .getAllByText(/./)
+    .map((text) => text.props.children as string);
+  expect(shown).toEqual(lines);
+});
+
+type Step =
+  | { song: string }
+  | { complete: number; with: string | null }
+  | { fail: number }
+  | { playState: boolean };
+
+// The cover drawn after each step, as the lookups of the songs so far complete.
+test.each<{ name: string; steps: [Step, 'default' | string][] }>([
+  {
+    name: 'the first lookup pending keeps the default cover',
+    steps: [[{ song: 'One' }, 'default']],
+  },
+  {
+    name: 'a lookup that finds a web address draws it',
+    steps: [
+      [{ song: 'One' }, 'default'],
+      [{ complete: 0, with: 'https://covers.example/one.jpg' }, 'https://covers.example/one.jpg'],
+    ],
+  },
+  {
+    name: 'a lookup that finds none or the empty text draws the default cover',
+    steps: [
+      [{ song: 'One' }, 'default'],
+      [{ complete: 0, with: 'https://covers.example/one.jpg' }, 'https://covers.example/one.jpg'],
+      [{ song: 'Two' }, 'https://covers.example/one.jpg'],
+      [{ complete: 1, with: '' }, 'default'],
+      [{ song: 'Three' }, 'default'],
+      [{ complete: 2, with: null }, 'default'],
+    ],
+  },
+  {
+    name: 'the next song keeps the cover until its lookup fails, then the default cover',
+    steps: [
+      [{ song: 'One' }, 'default'],
+      [{ complete: 0, with: 'https://covers.example/one.jpg' }, 'https://covers.example/one.jpg'],
+      [{ song: 'Two' }, 'https://covers.example/one.jpg'],
+      [{ playState: true }, 'https://covers.example/one.jpg'],
+      [{ fail: 1 }, 'default'],
+    ],
+  },
+  {
+    name: 'a replaced lookup that completes late changes nothing',
+    steps: [
+      [{ song: 'One' }, 'default'],
+      [{ song: 'Two' }, 'default'],
+      [{ complete: 1, with: 'https://covers.example/two.jpg' }, 'https://covers.example/two.jpg'],
+      [{ complete: 0, with: 'https://covers.example/one.jpg' }, 'https://covers.example/two.jpg'],
+    ],
+  },
+  {
+    name: 'a reference that is not a web address names an app asset',
+    steps: [
+      [{ song: 'One' }, 'default'],
+      [{ complete: 0, with: 'assets/cover.jpg' }, 'default'],
+    ],
+  },
+])('$name', async ({ steps }) => {
+  const { host, lookups } = await showHome();
+  for (const [step, cover] of steps) {
+    if ('song' in step) {
+      await delivered(() => host.emitMetadata(['Artist', step.song]));
+      expect(
+        screen.getAllByText(step.song, { includeHiddenElements: true }).length,
+      ).toBeGreaterThan(0);
+    } else if ('playState' in step) {
+      await delivered(() => host.emitState(step.playState));
+    } else if ('complete' in step) {
+      await delivered(() => lookups[step.complete]!.resolve(step.with));
+    } else {
+      await delivered(() => lookups[step.fail]!.reject(new Error('Failed to load cover art')));
+    }
+    const expected = cover === 'default' ? defaultCover : webCover(cover);
+    expect(bodyImages()).toEqual([expected, expected]);
+  }
+  expect(unhandled.errors).toEqual([]);
+});
+
+test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
+  await showHome();
+  const button = screen.getByLabelText('Control button');
+  expect(StyleSheet.flatten(button.props.style)).toMatchObject({
+    backgroundColor: '#FFFFFF',
+    borderRadius: 35,
+  });
+  const [box, strip] = hostAncestors(button);
+  expect(StyleSheet.flatten(box!.props.style)).toEqual({ width: 70, height: 70 });
+  expect(StyleSheet.flatten(strip!.props.style)).toEqual({
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 70,
+    alignItems: 'center',
+  });
+  expect(within(button).UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    size: 70,
+    color: '#000000',
+  });
+});
+
+test("a new song's lines stand still until the body is drawn again, then cycle after 2 s", async () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  const { host, lookups } = await showHome();
+  const longTitle = 'A title far too long to fit in the room of the now-playing box';
+  await delivered(() => host.emitMetadata(['Artist', longTitle]));
+  const [measuring] = screen.getAllByText(longTitle, { includeHiddenElements: true });
+  fireEvent(measuring!, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 2000, height: 29 } },
+  });
+  act(() => jest.advanceTimersByTime(60000));
+  expect(timing).not.toHaveBeenCalled();
+
+  await delivered(() => lookups[0]!.resolve(null));
+  act(() => jest.advanceTimersByTime(1999));
+  expect(timing).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(1));
+  expect(timing).toHaveBeenCalledWith(
+    expect.anything(),
+    expect.objectContaining({ duration: Math.floor(2060 * 27) }),
+  );
+});

@@ -1,0 +1,95 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { StackActions } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { coverAsset } from '../settings';
+import { CoverImage } from '../ui/CoverImage';
+import type { _HomePageState } from './HomePageState';
+
+type Icon = ComponentProps<typeof MaterialIcons>['name'];
+
+type Props = {
+  state: _HomePageState;
+  navigation: DrawerContentComponentProps['navigation'];
+};
+
+/**
+ * The home screen's side drawer: the shipped cover at the top, then "On-air"
+ * and "Sito web", the selected one on grey. A tap closes the drawer first;
+ * "Sito web" then opens a fresh web site page above the home screen.
+ */
+export function NavigationDrawer({ state, navigation }: Props) {
+  const onAir = () => {
+    navigation.closeDrawer();
+    state._onMenuItemSelected('On-air');
+  };
+  const website = () => {
+    navigation.closeDrawer();
+    state._onMenuItemSelected('Sito web');
+    navigation.dispatch(StackActions.push('WebViewPage'));
+  };
+  return (
+    <ScrollView style={styles.list} contentInsetAdjustmentBehavior="never">
+      <View style={styles.header}>
+        <View style={styles.headerCover}>
+          <CoverImage reference={coverAsset} style={StyleSheet.absoluteFill} />
+        </View>
+      </View>
+      {_buildMenuItem('radio', state.selectedMenuItem === 'On-air', onAir, 'On-air')}
+      {_buildMenuItem('web', state.selectedMenuItem === 'Sito web', website, 'Sito web')}
+    </ScrollView>
+  );
+}
+
+/** One drawer entry: icon and label on a row that is grey when selected, white otherwise. */
+function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label: string) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+      style={[styles.row, { backgroundColor: selected ? '#E0E0E0' : '#FFFFFF' }]}
+    >
+      <MaterialIcons name={icon} size={24} color="#000000" />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: {
+    flex: 1,
+  },
+  header: {
+    padding: 56,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  headerCover: {
+    width: 180,
+    height: 180,
+    borderRadius: 15,
+    overflow: 'hidden',
+  },
+  // A one-line list row with a leading icon.
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  label: {
+    flex: 1,
+    marginLeft: 16,
+    fontSize: 16,
+    lineHeight: 24,
+    letterSpacing: 0.5,
+    color: '#000000',
+  },
+});

@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { assetModule } from '../../platform/assets/assetRegistry';
+import { MarqueeText } from '../ui/MarqueeText';
+import { NowPlayingPanel } from './NowPlayingPanel';
+
+const original = Dimensions.get('window');
+
+function windowOf(width: number, height: number) {
+  const window = { width, height, scale: 1, fontScale: 1 };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+afterEach(() => windowOf(original.width, original.height));
+
+function styleOf(element: ReactTestInstance): ViewStyle {
+  return StyleSheet.flatten(element.props.style as ViewStyle) ?? {};
+}
+
+/** The nearest host views under `node`, in order. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child) => {
+    if (typeof child === 'string') return [];
+    return typeof child.type === 'string' ? [child] : hostChildren(child);
+  });
+}
+
+/** The panel's column's children, top to bottom. */
+function column(): ReactTestInstance[] {
+  const [top] = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && styleOf(node).flex === 1,
+  );
+  return hostChildren(top!);
+}
+
+test('on a 400 x 800 window: a top gap of 80, a square of 800/3, a gap of 30, lines in 360', () => {
+  windowOf(400, 800);
+  render(<NowPlayingPanel cover="assets/cover.jpg" metadata={['Artist', 'Title']} />);
+
+  const [topGap, square, gap, box, rest] = column();
+  expect(styleOf(topGap!).height).toBe(80);
+  expect(styleOf(square!)).toMatchObject({
+    width: 800 / 3,
+    height: 800 / 3,
+    borderWidth: 0.2,
+    borderColor: '#9E9E9E',
+    borderRadius: 10,
+  });
+  expect(styleOf(gap!).height).toBe(30);
+  expect(box!.props.testID).toBe('now-playing-box');
+  expect(styleOf(box!)).toMatchObject({
+    padding: 8,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  });
+  expect(styleOf(rest!).flex).toBe(2);
+
+  const lines = screen.UNSAFE_getAllByType(MarqueeText).map(({ props }) => ({
+    text: props.text,
+    room: props.room,
+    style: StyleSheet.flatten(props.style),
+  }));
+  expect(lines).toEqual([
+    { text: 'Title', room: 360, style: { fontSize: 22, fontWeight: '700', color: '#000000' } },
+    { text: 'Artist', room: 360, style: { fontSize: 16, fontWeight: '700', color: '#000000' } },
+  ]);
+});
+
+test.each([
+  { width: 400, room: 360 },
+  { width: 100, room: 84 },
+])('on a window $width wide the lines have $room of room', ({ width, room }) => {
+  windowOf(width, 800);
+  render(<NowPlayingPanel cover="assets/cover.jpg" metadata={['Artist', 'Title']} />);
+  expect(screen.UNSAFE_getAllByType(MarqueeText)[0]!.props.room).toBeCloseTo(room);
+});
+
+test.each([{ metadata: undefined }, { metadata: [] }])(
+  'with metadata $metadata: the top gap, the square, the gap and the rest, no box',
+  ({ metadata }) => {
+    windowOf(400, 800);
+    render(<NowPlayingPanel cover="assets/cover.jpg" metadata={metadata} />);
+    expect(column().map((child) => styleOf(child).height ?? styleOf(child).flex)).toEqual([
+      80,
+      800 / 3,
+      30,
+      2,
+    ]);
+  },
+);
+
+test.each([
+  { cover: 'https://covers.example/a.jpg', source: { uri: 'https://covers.example/a.jpg' } },
+  { cover: 'assets/cover.jpg', source: assetModule('assets/cover.jpg') },
+])('the square shows $cover, scaled to cover and clipped at radius 9', ({ cover, source }) => {
+  render(<NowPlayingPanel cover={cover} metadata={undefined} />);
+  const [image] = screen.UNSAFE_getAllByType(Image);
+  expect(image!.props).toMatchObject({ source, contentFit: 'cover' });
+  const [, square] = column();
+  const [clip] = hostChildren(square!);
+  expect(styleOf(clip!)).toMatchObject({ borderRadius: 9, overflow: 'hidden' });
+});

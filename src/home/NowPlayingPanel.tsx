@@ -1,0 +1,93 @@
+import { Fragment } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { CoverImage } from '../ui/CoverImage';
+import { MarqueeText } from '../ui/MarqueeText';
+
+type Props = {
+  /** The Cover reference of the cover square. */
+  cover: string;
+  /** The now-playing list: entry 0 the artist, entry 1 the title. */
+  metadata: string[] | undefined;
+};
+
+/**
+ * The middle layer of the home body: the cover as a rounded square and, under
+ * it, the title and artist lines. Sized from the window, not from the body.
+ */
+export function NowPlayingPanel({ cover, metadata }: Props) {
+  const { width, height } = useWindowDimensions();
+  const side = height / 3;
+  return (
+    <View style={styles.column}>
+      <View style={{ height: height / 10 }} />
+      <View style={[styles.square, { width: side, height: side }]}>
+        <View style={styles.clip}>
+          <CoverImage reference={cover} style={StyleSheet.absoluteFill} />
+        </View>
+      </View>
+      <View style={styles.gap} />
+      {metadata !== undefined && metadata.length > 0 && (
+        <NowPlayingBox metadata={metadata} room={Math.min(0.9 * width, width - 16)} />
+      )}
+      <View style={styles.rest} />
+    </View>
+  );
+}
+
+function NowPlayingBox({ metadata, room }: { metadata: string[]; room: number }) {
+  const title = metadata[1];
+  const artist = metadata[0];
+  // Each line is keyed by the entry it shows, so that a new text makes a fresh
+  // line; the wrappers keep the title's and the artist's keys apart.
+  return (
+    <View style={styles.box} testID="now-playing-box">
+      <Fragment>
+        <MarqueeText key={title} text={title ?? 'Metadata'} style={styles.title} room={room} />
+      </Fragment>
+      {metadata.length > 1 && artist !== undefined && (
+        <Fragment>
+          <MarqueeText key={artist} text={artist} style={styles.artist} room={room} />
+        </Fragment>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  square: {
+    borderWidth: 0.2,
+    borderColor: '#9E9E9E',
+    borderRadius: 10,
+  },
+  clip: {
+    flex: 1,
+    borderRadius: 9,
+    overflow: 'hidden',
+  },
+  gap: {
+    height: 30,
+  },
+  box: {
+    padding: 8,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  title: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: '#000000',
+  },
+  artist: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: '#000000',
+  },
+  rest: {
+    flex: 2,
+  },
+});

@@ -1,0 +1,17 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { FloatingActionButton } from '../ui/FloatingActionButton';
+
+type Props = {
+  playing: boolean;
+  onPress: () => void;
+};
+
+/** The one playback control: shows what the player last reported, and only asks on a press. */
+export function PlayPauseButton({ playing, onPress }: Props) {
+  return (
+    <FloatingActionButton size={70} tooltip="Control button" onPress={onPress}>
+      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
+    </FloatingActionButton>
+  );
+}
