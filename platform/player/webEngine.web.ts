@@ -4,6 +4,7 @@
 import IcecastMetadataPlayer from 'icecast-metadata-player';
 import type { IcyMetadata } from 'icecast-metadata-player';
 
+import { reportUnhandledError } from '../channels';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 
 /** One connection, from play to stop. */
@@ -20,6 +21,7 @@ function isAbortError(error: unknown): boolean {
  * An audio element for the player. The player reloads the element while a play() it
  * started earlier is still pending, which rejects that play() with an AbortError
  * ("interrupted by a new load request") that nothing waits for; that one is expected.
+ * Any other failure of play() goes to the platform's reporting of unhandled errors.
  */
 function createAudioElement(): HTMLAudioElement {
   const audio = new Audio();
@@ -27,7 +29,7 @@ function createAudioElement(): HTMLAudioElement {
   audio.play = () => {
     const started = play();
     started.catch((error: unknown) => {
-      if (!isAbortError(error)) throw error;
+      if (!isAbortError(error)) reportUnhandledError(error);
     });
     return started;
   };

@@ -1,0 +1,394 @@
+// What every player host must do with each message on the player channels, run against
+// each host through the real channel layer: the browser host with icecast-metadata-player
+// and the Media Session replaced at their edge, the Android host with
+// react-native-track-player replaced at its typed API, and the scripted test host for
+// what a scripted host shares with the real ones.
+import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
+import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
+import { settle } from '../../test/settle';
+import {
+  ByteMessageChannel,
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  createMessengerPair,
+} from '../channels';
+import type { BinaryMessenger } from '../channels';
+import { createAndroidEngine } from './androidEngine.android';
+import {
+  FIRST_RETRY_DELAY_MS,
+  LONGEST_RETRY_DELAY_MS,
+  RETRY_WINDOW_MS,
+  startPlayerHost,
+} from './PlayerHost';
+import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
+import { writtenFiles } from './testing/fakeFileSystem';
+import { installFakeMediaSession } from './testing/fakeMediaSession';
+import TrackPlayer, {
+  Event,
+  State,
+  emitTrackPlayerEvent,
+  resetTrackPlayer,
+} from './testing/fakeTrackPlayer';
+import { createWebEngine } from './webEngine.web';
+
+jest.mock('icecast-metadata-player', () =>
+  jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
+);
+jest.mock('react-native-track-player', () => jest.requireActual('./testing/fakeTrackPlayer'));
+jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeFileSystem'));
+
+const TITLE = 'Zelvana';
+const STREAM_URL = 'https://radio.example:8280/radio.mp3';
+
+/** What a host's audio side does, played by the test, and what the host asked of it. */
+type Edge = {
+  audioPlays(): void;
+  streamEnds(): void;
+  connectionFails(): void;
+  streamTitle(text: string): void;
+  pressPlay(): void;
+  pressStop(): void;
+  /** Connections to the stream the host opened, and those it closed. */
+  connections(): number;
+  closed(): number;
+  shownTitle(): string | undefined;
+  shownArtwork(): Promise<Uint8Array | undefined>;
+};
+
+type PlayerHostRow = { name: string; install(native: BinaryMessenger): Edge };
+
+const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
+
+const webHost: PlayerHostRow = {
+  name: 'web host',
+  install(native) {
+    const session = installFakeMediaSession();
+    startPlayerHost(native, createWebEngine);
+    return {
+      audioPlays: () => activePlayer().answer(),
+      streamEnds: () => activePlayer().endStream(),
+      connectionFails: () => activePlayer().failConnection(),
+      streamTitle: (text) => activePlayer().sendTitle(text),
+      pressPlay: () => session.press('play'),
+      pressStop: () => session.press('pause'),
+      connections: () => sum(FakeIcecastMetadataPlayer.made.map((player) => player.connections)),
+      closed: () => sum(FakeIcecastMetadataPlayer.made.map((player) => player.closedByStop)),
+      shownTitle: () => session.shown()?.title,
+      shownArtwork: () => session.artworkBytes(),
+    };
+  },
+};
+
+function lastArgument<T>(calls: unknown[][]): T | undefined {
+  return calls.at(-1)?.[0] as T | undefined;
+}
+
+const androidHost: PlayerHostRow = {
+  name: 'Android host',
+  install(native) {
+    startPlayerHost(native, createAndroidEngine);
+    const track = () =>
+      lastArgument<{ title?: string; artwork?: string }>(TrackPlayer.load.mock.calls);
+    return {
+      audioPlays: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Playing }),
+      streamEnds: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Ended }),
+      connectionFails: () =>
+        emitTrackPlayerEvent(Event.PlaybackState, {
+          state: State.Error,
+          error: { code: 'android-io-network-connection-failed', message: 'Source error' },
+        }),
+      streamTitle: (text) =>
+        emitTrackPlayerEvent(Event.MetadataTimedReceived, {
+          metadata: [
+            {
+              title: text,
+              artist: undefined,
+              albumTitle: undefined,
+              subtitle: undefined,
+              description: undefined,
+              artworkUri: undefined,
+              trackNumber: undefined,
+              composer: undefined,
+              conductor: undefined,
+              genre: undefined,
+              compilation: undefined,
+              station: undefined,
+              mediaType: undefined,
+              creationDate: undefined,
+              creationYear: undefined,
+              raw: [
+                { key: 'StreamURL', keySpace: 'icy', commonKey: undefined, time: -1, value: null },
+                { key: 'StreamTitle', keySpace: 'icy', commonKey: 'title', time: -1, value: text },
+              ],
+            },
+          ],
+        }),
+      pressPlay: () => emitTrackPlayerEvent(Event.RemotePlay),
+      pressStop: () => emitTrackPlayerEvent(Event.RemotePause),
+      connections: () => TrackPlayer.play.mock.calls.length,
+      closed: () => TrackPlayer.stop.mock.calls.length,
+      shownTitle: () => track()?.title,
+      shownArtwork: async () => {
+        const artwork =
+          lastArgument<{ artwork?: string }>(TrackPlayer.updateNowPlayingMetadata.mock.calls)
+            ?.artwork ?? track()?.artwork;
+        return artwork === undefined ? undefined : writtenFiles.get(artwork);
+      },
+    };
+  },
+};
+
+/** The app's end of the player channels. */
+function connectApp(app: BinaryMessenger) {
+  const player = new MethodChannel('radio_player', app);
+  const states: unknown[] = [];
+  const metadata: unknown[] = [];
+  new EventChannel('radio_player/stateEvents', app)
+    .receiveBroadcastStream()
+    .listen((value) => states.push(value));
+  new EventChannel('radio_player/metadataEvents', app)
+    .receiveBroadcastStream()
+    .listen((value) => metadata.push(value));
+  return {
+    call: (method: string, args: unknown = null) => player.invokeMethod<unknown>(method, args),
+    setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
+    sendArtwork: (bytes: Uint8Array) =>
+      new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),
+    states,
+    metadata,
+  };
+}
+
+let unhandled: ReturnType<typeof captureUnhandledErrors>;
+
+beforeEach(() => {
+  FakeIcecastMetadataPlayer.made.splice(0);
+  resetTrackPlayer();
+  writtenFiles.clear();
+  unhandled = captureUnhandledErrors();
+});
+
+afterEach(() => {
+  unhandled.restore();
+  jest.useRealTimers();
+  expect(unhandled.errors).toEqual([]);
+});
+
+describe.each([
+  {
+    name: 'scripted host',
+    install(native: BinaryMessenger) {
+      const host = new ScriptedPlayerHost(native);
+      return {
+        reportPlaying: () => host.emitState(true),
+        reportNowPlaying: (artist: string, title: string) => host.emitMetadata([artist, title]),
+      };
+    },
+  },
+  ...[webHost, androidHost].map((row) => ({
+    name: row.name,
+    install(native: BinaryMessenger) {
+      const edge = row.install(native);
+      return {
+        reportPlaying: () => edge.audioPlays(),
+        reportNowPlaying: (artist: string, title: string) =>
+          edge.streamTitle(`${artist} - ${title}`),
+      };
+    },
+  })),
+])('$name', ({ install }) => {
+  test('answers "set", "play" and "stop"', async () => {
+    const { app, native } = createMessengerPair();
+    install(native);
+    const appSide = connectApp(app);
+    await expect(appSide.setStation()).resolves.toBeNull();
+    await expect(appSide.call('play')).resolves.toBeNull();
+    await expect(appSide.call('stop')).resolves.toBeNull();
+  });
+
+  test('delivers play-state and now-playing events to the app', async () => {
+    const { app, native } = createMessengerPair();
+    const host = install(native);
+    const appSide = connectApp(app);
+    await appSide.setStation();
+    await appSide.call('play');
+    host.reportPlaying();
+    host.reportNowPlaying('Artist', 'Title');
+    await settle();
+    expect(appSide.states).toEqual([true]);
+    expect(appSide.metadata).toEqual([['Artist', 'Title']]);
+  });
+});
+
+// The scripted host answers every method, so it is not in this table.
+describe.each([webHost, androidHost])('$name', (row) => {
+  function start() {
+    const { app, native } = createMessengerPair();
+    const edge = row.install(native);
+    return { edge, appSide: connectApp(app) };
+  }
+
+  async function startPlaying() {
+    const started = start();
+    await started.appSide.setStation();
+    await started.appSide.call('play');
+    started.edge.audioPlays();
+    await settle();
+    return started;
+  }
+
+  test('answers a method it does not know as missing', async () => {
+    const { appSide } = start();
+    await expect(appSide.call('pause')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  test('"set" makes the stream the one to play and shows its title, without playing it', async () => {
+    const { edge, appSide } = start();
+    await appSide.setStation();
+    expect(edge.shownTitle()).toBe(TITLE);
+    expect(edge.connections()).toBe(0);
+  });
+
+  test('"play" connects, and reports playing only once audio plays', async () => {
+    const { edge, appSide } = start();
+    await appSide.setStation();
+    await appSide.call('play');
+    await settle();
+    expect(edge.connections()).toBe(1);
+    expect(appSide.states).toEqual([]);
+    edge.audioPlays();
+    await settle();
+    expect(appSide.states).toEqual([true]);
+  });
+
+  test('"stop" closes the connection and reports it; a later "play" connects again', async () => {
+    const { edge, appSide } = await startPlaying();
+    await appSide.call('stop');
+    await settle();
+    expect(edge.closed()).toBe(1);
+    expect(appSide.states).toEqual([true, false]);
+    await appSide.call('play');
+    expect(edge.connections()).toBe(2);
+  });
+
+  test('a "play" before "set" plays once the station is set', async () => {
+    const { edge, appSide } = start();
+    await appSide.call('play');
+    expect(edge.connections()).toBe(0);
+    await appSide.setStation();
+    expect(edge.connections()).toBe(1);
+  });
+
+  test.each([
+    ['Artist - Title', ['Artist', 'Title']],
+    ['AC - DC - Back in Black', ['AC', 'DC - Back in Black']],
+    ['Station jingle', ['', 'Station jingle']],
+    ['Artist-Title', ['', 'Artist-Title']],
+  ])('the stream title %j becomes the now-playing event %j', async (text, event) => {
+    const { edge, appSide } = await startPlaying();
+    edge.streamTitle(text);
+    await settle();
+    expect(appSide.metadata).toEqual([event]);
+  });
+
+  test('sends a now-playing event only when the title changes, and none for an empty one', async () => {
+    const { edge, appSide } = await startPlaying();
+    for (const text of ['A - One', 'A - One', '', 'A - One', 'B - Two', 'B - Two']) {
+      edge.streamTitle(text);
+    }
+    await settle();
+    expect(appSide.metadata).toEqual([
+      ['A', 'One'],
+      ['B', 'Two'],
+    ]);
+  });
+
+  test('shows the artwork bytes it is sent, unchanged', async () => {
+    const { edge, appSide } = start();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+    await appSide.setStation();
+    await appSide.sendArtwork(bytes);
+    await settle();
+    expect(await edge.shownArtwork()).toEqual(bytes);
+  });
+
+  test('the system media controls play and stop it, reported as state events', async () => {
+    const { edge, appSide } = start();
+    await appSide.setStation();
+    edge.pressPlay();
+    await settle();
+    expect(edge.connections()).toBe(1);
+    edge.audioPlays();
+    edge.pressStop();
+    await settle();
+    expect(edge.closed()).toBe(1);
+    expect(appSide.states).toEqual([true, false]);
+  });
+
+  describe('a dropped stream', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+
+    test.each(['streamEnds', 'connectionFails'] as const)(
+      'after %s: reports stopped, connects again with growing waits, and reports playing when audio is back',
+      async (drop) => {
+        const { edge, appSide } = await startPlaying();
+        edge[drop]();
+        await settle();
+        expect(appSide.states).toEqual([true, false]);
+
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS - 1);
+        expect(edge.connections()).toBe(1);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(2);
+
+        edge.connectionFails();
+        await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+        expect(edge.connections()).toBe(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(3);
+
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      },
+    );
+
+    test('is given up after the retry window: it stays stopped until the next "play"', async () => {
+      const { edge, appSide } = await startPlaying();
+      edge.streamEnds();
+      let elapsed = 0;
+      for (let wait = FIRST_RETRY_DELAY_MS; elapsed + wait < RETRY_WINDOW_MS;) {
+        await jest.advanceTimersByTimeAsync(wait);
+        elapsed += wait;
+        edge.connectionFails();
+        wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+      }
+      const attempts = edge.connections();
+      expect(attempts).toBeGreaterThan(4);
+
+      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(attempts);
+      expect(appSide.states).toEqual([true, false]);
+
+      await appSide.call('play');
+      edge.audioPlays();
+      await settle();
+      expect(edge.connections()).toBe(attempts + 1);
+      expect(appSide.states).toEqual([true, false, true]);
+    });
+
+    test('a "stop" while it is retried ends the retrying', async () => {
+      const { edge, appSide } = await startPlaying();
+      edge.streamEnds();
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      expect(edge.connections()).toBe(2);
+      await appSide.call('stop');
+      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(2);
+      expect(appSide.states).toEqual([true, false]);
+    });
+  });
+});

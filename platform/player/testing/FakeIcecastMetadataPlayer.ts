@@ -1,0 +1,102 @@
+// Stands in for icecast-metadata-player in tests: keeps the options it was made with,
+// counts the connections it opens and closes, and lets the test play the stream's part
+// (its server answering, ending, failing, sending titles) through the same callbacks.
+import type { IcyMetadata } from 'icecast-metadata-player';
+
+type Options = {
+  audioElement?: HTMLAudioElement;
+  metadataTypes?: string[];
+  retryTimeout?: number;
+  onStreamStart?: () => void;
+  onPlay?: () => void;
+  onStreamEnd?: () => void;
+  onError?: (message: string, error?: Error) => void;
+  onStop?: () => void;
+  onMetadata?: (metadata: IcyMetadata, timestampOffset: number, timestamp: number) => void;
+};
+
+type PlayerState = 'loading' | 'playing' | 'stopping' | 'stopped';
+
+export default class FakeIcecastMetadataPlayer {
+  /** Every player made, in order. */
+  static readonly made: FakeIcecastMetadataPlayer[] = [];
+
+  state: PlayerState = 'stopped';
+  connections = 0;
+  closedByStop = 0;
+
+  constructor(
+    readonly endpoint: string,
+    readonly options: Options = {},
+  ) {
+    FakeIcecastMetadataPlayer.made.push(this);
+  }
+
+  get audioElement(): HTMLAudioElement | undefined {
+    return this.options.audioElement;
+  }
+
+  get asksForTitles(): boolean {
+    return this.options.metadataTypes?.includes('icy') ?? true;
+  }
+
+  play(): Promise<void> {
+    if (this.state === 'stopped') {
+      this.state = 'loading';
+      this.connections += 1;
+    }
+    // Like the library's, it resolves only once audio plays; nothing here waits for it.
+    return new Promise(() => {});
+  }
+
+  async stop(): Promise<void> {
+    if (this.state === 'stopped' || this.state === 'stopping') return;
+    this.state = 'stopping';
+    this.closedByStop += 1;
+    await Promise.resolve();
+    this.options.onStreamEnd?.();
+    this.finish();
+  }
+
+  detachAudioElement(): Promise<void> {
+    return this.stop();
+  }
+
+  // The stream's part, played by the test.
+
+  /** The server answers and audio starts playing. */
+  answer(): void {
+    this.options.onStreamStart?.();
+    this.state = 'playing';
+    this.options.onPlay?.();
+  }
+
+  /** The server ends the stream; the buffer plays out and the player stops. */
+  endStream(): void {
+    this.options.onStreamEnd?.();
+    this.finish();
+  }
+
+  /** The connection fails (server down, network cut, or a refused CORS preflight). */
+  failConnection(): void {
+    this.options.onError?.('TypeError', new TypeError('Failed to fetch'));
+    this.finish();
+  }
+
+  sendTitle(text: string): void {
+    this.options.onMetadata?.({ StreamTitle: text }, 0, 0);
+  }
+
+  private finish(): void {
+    this.state = 'stopped';
+    this.options.onStop?.();
+  }
+}
+
+/** The player that opened the latest connection. */
+export function activePlayer(): FakeIcecastMetadataPlayer {
+  const active = FakeIcecastMetadataPlayer.made.filter((player) => player.state !== 'stopped');
+  const player = active.at(-1);
+  if (player === undefined) throw new Error('No player has a connection open');
+  return player;
+}

@@ -1,0 +1,125 @@
+// The browser engine's own ways with icecast-metadata-player (replaced at its edge):
+// a server that refuses the titles request, the player's stray play() rejection, and
+// the Media Session's play state.
+import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
+import { settle } from '../../test/settle';
+import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
+import { installFakeMediaSession } from './testing/fakeMediaSession';
+import type { PlayerEngineEvents } from './PlayerEngine.types';
+import { TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
+
+jest.mock('icecast-metadata-player', () =>
+  jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
+);
+
+const STREAM_URL = 'https://radio.example:8280/radio.mp3';
+
+function recordingEvents() {
+  const seen: string[] = [];
+  const events: PlayerEngineEvents = {
+    playing: () => seen.push('playing'),
+    stopped: (dropped) => seen.push(dropped ? 'dropped' : 'stopped'),
+    streamTitle: (text) => seen.push(`title ${text}`),
+    remotePlay: () => seen.push('remote play'),
+    remoteStop: () => seen.push('remote stop'),
+  };
+  return { events, seen };
+}
+
+async function preparedEngine() {
+  const session = installFakeMediaSession();
+  const { events, seen } = recordingEvents();
+  const engine = createWebEngine(events);
+  await engine.prepare(STREAM_URL, 'Zelvana');
+  return { engine, seen, session };
+}
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  FakeIcecastMetadataPlayer.made.splice(0);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('a server that refuses the titles request', () => {
+  test('plays without titles on the same play, and says so once on the console', async () => {
+    const { engine, seen } = await preparedEngine();
+    await engine.play();
+    expect(activePlayer().asksForTitles).toBe(true);
+    activePlayer().failConnection();
+
+    expect(activePlayer().asksForTitles).toBe(false);
+    activePlayer().answer();
+    expect(seen).toEqual(['playing']);
+    expect(warn.mock.calls).toEqual([[TITLES_BLOCKED_WARNING]]);
+
+    await engine.stop();
+    await engine.play();
+    activePlayer().answer();
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([
+      true,
+      false,
+    ]);
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.connections)).toEqual([1, 2]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  test('down altogether: both ways fail and the stream counts as dropped', async () => {
+    const { engine, seen } = await preparedEngine();
+    await engine.play();
+    activePlayer().failConnection();
+    activePlayer().failConnection();
+    expect(seen).toEqual(['dropped']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+test('once titles have come through, a failed connection is a drop, not a refusal', async () => {
+  const { engine, seen } = await preparedEngine();
+  await engine.play();
+  activePlayer().answer();
+  activePlayer().sendTitle('Artist - Title');
+  activePlayer().failConnection();
+  await engine.play();
+  activePlayer().failConnection();
+  expect(seen).toEqual(['playing', 'title Artist - Title', 'dropped', 'dropped']);
+  expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([true]);
+});
+
+test('a stop ends the connection without a drop, and the Media Session follows the play state', async () => {
+  const { engine, seen, session } = await preparedEngine();
+  await engine.play();
+  activePlayer().answer();
+  expect(session.playbackState()).toBe('playing');
+  await engine.stop();
+  expect(seen).toEqual(['playing', 'stopped']);
+  expect(session.playbackState()).toBe('paused');
+  expect(FakeIcecastMetadataPlayer.made[0]?.closedByStop).toBe(1);
+});
+
+test.each([
+  [
+    'an interrupted play() is expected',
+    new DOMException('The play() request was interrupted by a new load request.', 'AbortError'),
+    [],
+  ],
+  [
+    'any other failed play() is reported',
+    new DOMException('play() failed because the user did not interact.', 'NotAllowedError'),
+    ['NotAllowedError'],
+  ],
+])("of the player's audio element, %s", async (_case, error, reported) => {
+  jest.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.reject(error));
+  const unhandled = captureUnhandledErrors();
+  const { engine } = await preparedEngine();
+  await engine.play();
+  // As the player does when it starts the element before loading the stream.
+  void activePlayer().audioElement?.play();
+  await settle();
+  unhandled.restore();
+  expect(unhandled.errors.map((reportedError) => (reportedError as Error).name)).toEqual(reported);
+});
