@@ -12,6 +12,8 @@ import type { Tls } from './staticServer';
 export type SongAnswer = {
   /** The album picture, a JPEG file served by this server; none: the album has no picture. */
   cover?: string;
+  /** The picture's address exactly as the answer gives it (instead of `cover`). */
+  picture?: string;
   /** Answer with this status and an error body instead of the track's details. */
   status?: number;
   /** Answer only after this many milliseconds, or once this promise settles. */
@@ -94,7 +96,7 @@ export async function startCoverArtServer(options: {
     } else if (answer.status !== undefined) {
       sendJson(response, answer.status, { error: 8, message: 'Operation failed', links: [] });
     } else {
-      const picture = answer.cover ? coverUrl(answer.cover) : '';
+      const picture = answer.picture ?? (answer.cover ? coverUrl(answer.cover) : '');
       sendJson(response, 200, trackInfo(artist, title, picture));
     }
   };

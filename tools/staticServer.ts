@@ -46,6 +46,11 @@ export async function startStaticServer(
   const base = normalize(root).replace(/\/$/, '');
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const file = request.method === 'GET' ? fileFor(base, request.url) : undefined;
+    if (!file && request.url === '/favicon.ico') {
+      // The app has no icon of its own on the web; spare the browser's console a 404.
+      response.writeHead(204).end();
+      return;
+    }
     if (!file) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;

@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { songKey } from '../tools/coverArtServer';
+import type { SongAnswer } from '../tools/coverArtServer';
+import { defaultCover } from './appPage';
+import { waitFor } from './processes';
+import { testConsoleStaysClean, useSession } from './session';
+import { root } from '../tools/webExport';
+
+const session = useSession('now-playing');
+const covers = fileURLToPath(new URL('../tools/demo/covers/', import.meta.url));
+const pictures = {
+  tide: join(covers, 'morning-tide.jpg'),
+  lanterns: join(covers, 'paper-lanterns.jpg'),
+  river: join(covers, 'river-song.jpg'),
+};
+
+let songs = 0;
+/** A song not heard before in this run, so that every title change is a change. */
+function newSong(answer?: SongAnswer, title = 'Song'): { artist: string; title: string } {
+  songs += 1;
+  const song = { artist: `Artist ${songs}`, title: `${title} ${songs}` };
+  if (answer) session.rig.coverArt.songs.set(songKey(song.artist, song.title), answer);
+  return song;
+}
+
+/** Puts a song on air through Icecast and waits until the app shows it. */
+async function putOnAir(song: { artist: string; title: string }): Promise<void> {
+  await session.rig.station.setTitle(`${song.artist} - ${song.title}`);
+  await session.app.waitForNowPlaying([song.title, song.artist]);
+}
+
+/** Waits until the cover-art service has answered the lookup of `song`. */
+async function lookupAnswered(song: { artist: string; title: string }): Promise<void> {
+  const request = await waitFor(`the lookup of ${song.title}`, () =>
+    session.rig.coverArt.requests.find((r) => r.artist === song.artist && r.title === song.title),
+  );
+  await request.answered;
+}
+
+before(async () => {
+  await session.app.controlButton.click();
+  await session.app.waitForIcon('pause');
+});
+
+after(async () => {
+  if ((await session.app.controlIcon()) === 'pause') await session.app.controlButton.click();
+});
+
+test('a title change on Icecast shows the new title and artist, then the looked-up cover', async () => {
+  const { app, rig } = session;
+  const song = newSong({ cover: pictures.tide });
+  await putOnAir(song);
+  await app.waitForCover(rig.coverArt.coverUrl(pictures.tide));
+  await app.screenshot('cover');
+  if (process.env.E2E_UPDATE_DOCS) await app.screenshot('home', join(root, 'docs', 'home.png'));
+});
+
+describe('a song without a cover shows the default cover', () => {
+  const cases: [string, SongAnswer | undefined][] = [
+    ['a song the service does not know', undefined],
+    ['an answer of 404', { status: 404 }],
+    ['an album without a picture', { picture: '' }],
+  ];
+  for (const [name, answer] of cases) {
+    test(name, async () => {
+      const { app, rig } = session;
+      if (answer?.status === 404) app.console.expect(/status of 404/);
+      await putOnAir(newSong({ cover: pictures.lanterns }));
+      await app.waitForCover(rig.coverArt.coverUrl(pictures.lanterns));
+      const song = newSong(answer);
+      await putOnAir(song);
+      await lookupAnswered(song);
+      await app.waitForCover(defaultCover);
+      await app.screenshot(name.replaceAll(' ', '-'));
+    });
+  }
+});
+
+test("a slow answer for song A arriving after song B's changes nothing", async () => {
+  const { app, rig } = session;
+  let release = () => {};
+  const slowA = newSong({ cover: pictures.tide, delay: new Promise<void>((r) => (release = r)) });
+  const b = newSong({ cover: pictures.river });
+  await putOnAir(slowA);
+  await putOnAir(b);
+  await app.waitForCover(rig.coverArt.coverUrl(pictures.river));
+
+  const aFinished = app.page.waitForEvent('requestfinished', {
+    predicate: (request) => request.url().includes(encodeURIComponent(slowA.title)),
+    timeout: 10_000,
+  });
+  release();
+  await lookupAnswered(slowA);
+  await aFinished;
+  await app.frames(3);
+  assert.deepEqual(await app.coverSources(), Array(2).fill(rig.coverArt.coverUrl(pictures.river)));
+  assert.deepEqual(await app.nowPlaying(), [b.title, b.artist]);
+  await app.screenshot('slow-answer-ignored');
+});
+
+/** Where the first visible copy of the title line's text sits, horizontally. */
+function titleOffset(): Promise<number> {
+  return session.app.page.evaluate(() => {
+    const line = document.querySelector('[data-testid="now-playing-box"]')?.firstElementChild;
+    const shown = line?.children[1];
+    const text = shown?.querySelector('[dir]') ?? shown;
+    if (!text) throw new Error('no title line');
+    return text.getBoundingClientRect().left;
+  });
+}
+
+test('a long title scrolls', async () => {
+  const { app } = session;
+  const song = newSong(
+    { cover: pictures.river },
+    'A title far too long to fit on one line of a phone',
+  );
+  await putOnAir(song);
+  await lookupAnswered(song);
+  const start = await titleOffset();
+  await waitFor(
+    'the long title to scroll',
+    async () => ((await titleOffset()) < start ? true : undefined),
+    {
+      timeoutMs: 10_000,
+    },
+  );
+  await app.screenshot('long-title-scrolling');
+});
+
+test('a short title stands still', async () => {
+  const { app } = session;
+  const song = newSong({ cover: pictures.tide }, 'Short');
+  await putOnAir(song);
+  await lookupAnswered(song);
+  const offsets = [await titleOffset()];
+  // Longer than the pause before a scroll would begin.
+  for (let i = 0; i < 8; i += 1) {
+    await app.page.waitForTimeout(500);
+    offsets.push(await titleOffset());
+  }
+  assert.deepEqual(new Set(offsets).size, 1, `offsets ${offsets.join(', ')}`);
+  assert.equal(await app.page.locator('[data-testid="marquee-strip"]').count(), 0);
+  await app.screenshot('short-title');
+});
+
+testConsoleStaysClean(session);

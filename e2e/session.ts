@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { AppPage } from './appPage';
+import type { Rig } from './rig';
+import { startRig } from './rig';
+import { apiKey } from './settings';
+
+export type Session = { rig: Rig; app: AppPage };
+
+/**
+ * One test file's rig and app tab, started before its first test and stopped
+ * after its last. The file's tests share the tab and run in order; the last
+ * one checks what the tab wrote to its console during all of them.
+ */
+export function useSession(name: string): Session {
+  const session = {} as Session;
+  before(async () => {
+    session.rig = await startRig();
+    session.app = await session.rig.openApp(name);
+  });
+  after(async () => {
+    await session.rig?.stop();
+  });
+  return session;
+}
+
+/** The closing test of a file: no console error or page error the tests did not cause, and never the API key. */
+export function testConsoleStaysClean(session: Session): void {
+  test('the console shows no unexpected error and never the API key', () => {
+    assert.deepEqual(session.app.console.unexpectedErrors(), []);
+    assert.deepEqual(session.app.console.containing(apiKey), []);
+  });
+}
