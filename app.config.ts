@@ -1,4 +1,15 @@
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+} from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
 
 // The cover-art key is a build setting with no value in the code; a build
 // without a well-formed one still builds, but its cover lookups will fail.
@@ -9,22 +20,132 @@ if (!/^[0-9a-f]{32}$/.test(key)) {
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Web Radio App',
-  slug: 'zelvana-radio',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'it.zelvana.radio',
-  },
-  web: {
-    name: 'Web Radio App',
-    shortName: 'Zelvana',
-    lang: 'en-US',
-    bundler: 'metro',
-    output: 'single',
-  },
-});
+/** The warm yellow of the cover's lower half: behind the icon and the splash screen. */
+const COVER_BACKGROUND = '#F7C860';
+
+/**
+ * What the app may do on Android, and no more:
+ * - INTERNET: the stream, the cover-art service and the web site;
+ * - FOREGROUND_SERVICE and FOREGROUND_SERVICE_MEDIA_PLAYBACK: the player keeps playing
+ *   in its media service while the app is in the background;
+ * - POST_NOTIFICATIONS: the player's notification;
+ * - WAKE_LOCK: the player keeps the CPU and Wi-Fi awake while streaming with the screen
+ *   off (react-native-track-player and Media3's ExoPlayer declare it too);
+ * - ACCESS_NETWORK_STATE: Media3's ExoPlayer (network type for its bandwidth estimate)
+ *   and expo-image's Glide (restarting loads when the network returns) declare it.
+ */
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+
+/** Added by Expo's defaults or by libraries' manifests, and not needed by this app. */
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/** Plain-HTTP traffic off for the whole app, stated rather than left to the platform's default. */
+const withCleartextTrafficOff: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$[
+      'android:usesCleartextTraffic'
+    ] = 'false';
+    return mod;
+  });
+
+const SPLASH_DRAWABLE = `<?xml version="1.0" encoding="utf-8"?>
+<layer-list xmlns:android="http://schemas.android.com/apk/res/android">
+  <item android:drawable="@color/splashscreen_background"/>
+  <item>
+    <bitmap android:gravity="center" android:src="@drawable/splashscreen_logo"/>
+  </item>
+</layer-list>
+`;
+
+/**
+ * A light theme only, and a splash screen of the cover centred on its own yellow. The
+ * native template draws its splash logo across the whole window; here the logo is
+ * centred, from one high-density image that Android scales for the others.
+ */
+const withLightThemeAndSplash: ConfigPlugin = (config) => {
+  const withColor = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'splashscreen_background',
+      value: COVER_BACKGROUND,
+    });
+    return mod;
+  });
+  const withStyles = withAndroidStyles(withColor, (mod) => {
+    const appTheme = mod.modResults.resources.style?.find((style) => style.$.name === 'AppTheme');
+    if (appTheme !== undefined) appTheme.$.parent = 'Theme.AppCompat.Light.NoActionBar';
+    const splashTheme = { name: 'Theme.App.SplashScreen', parent: 'AppTheme' };
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: splashTheme,
+      name: 'android:windowBackground',
+      value: '@drawable/splashscreen',
+    });
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: splashTheme,
+      name: 'android:windowSplashScreenBackground',
+      value: '@color/splashscreen_background',
+      targetApi: '31',
+    });
+    return mod;
+  });
+  return withDangerousMod(withStyles, [
+    'android',
+    (mod) => {
+      const res = join(mod.modRequest.platformProjectRoot, 'app/src/main/res');
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi']) {
+        rmSync(join(res, `drawable-${density}`, 'splashscreen_logo.png'), { force: true });
+      }
+      mkdirSync(join(res, 'drawable-xxxhdpi'), { recursive: true });
+      copyFileSync(
+        join(mod.modRequest.projectRoot, 'assets/splash.png'),
+        join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
+      );
+      writeFileSync(join(res, 'drawable', 'splashscreen.xml'), SPLASH_DRAWABLE);
+      return mod;
+    },
+  ]);
+};
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLightThemeAndSplash(
+    withCleartextTrafficOff({
+      ...config,
+      name: 'Web Radio App',
+      slug: 'zelvana-radio',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      icon: './assets/icon.png',
+      platforms: ['android', 'web'],
+      android: {
+        package: 'it.zelvana.radio',
+        versionCode: 1,
+        adaptiveIcon: {
+          foregroundImage: './assets/adaptive-icon.png',
+          backgroundColor: COVER_BACKGROUND,
+        },
+        permissions: ANDROID_PERMISSIONS,
+        blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      },
+      web: {
+        name: 'Web Radio App',
+        shortName: 'Zelvana',
+        lang: 'en-US',
+        bundler: 'metro',
+        output: 'single',
+      },
+    }),
+  );

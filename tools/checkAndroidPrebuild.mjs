@@ -1,0 +1,195 @@
+#!/usr/bin/env node
+// Checks that the Android project Expo generates from app.config.ts is the app we mean
+// to ship: `expo prebuild --platform android --no-install`, offline, into a temporary
+// copy of the project (no Android SDK needed), then the manifest: the app's label,
+// exactly the permissions the app needs once the libraries' manifests are merged in,
+// none for camera, microphone or location, and no plain-HTTP traffic.
+// Exits non-zero, saying what is wrong, when any of that does not hold.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import configPlugins from 'expo/config-plugins.js';
+
+const { AndroidConfig } = configPlugins;
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const EXPECTED_LABEL = 'Web Radio App';
+
+// What the app needs (app.config.ts says why for each); Media3's ExoPlayer, linked from
+// Maven at build time, declares ACCESS_NETWORK_STATE and WAKE_LOCK as well.
+const EXPECTED_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+
+const FORBIDDEN = /CAMERA|RECORD_AUDIO|MICROPHONE|LOCATION/;
+
+// Build output, tools' caches and generated native folders stay out of the copy.
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'artifacts',
+  'test-results',
+  'coverage',
+  '.tmp',
+]);
+
+const problems = [];
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    timeout: 240_000,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
+    );
+  }
+  return result.stdout;
+}
+
+function copyProject(target) {
+  cpSync(projectRoot, target, {
+    recursive: true,
+    filter: (source) => {
+      const top = relative(projectRoot, source).split(sep)[0];
+      return !NOT_COPIED.has(top);
+    },
+  });
+  symlinkSync(join(projectRoot, 'node_modules'), join(target, 'node_modules'), 'dir');
+}
+
+/** The Android folders of the native libraries that autolinking puts in the build. */
+function linkedLibraryDirs(copy) {
+  const autolinking = join(copy, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const expoModules = JSON.parse(run(autolinking, ['resolve', '-p', 'android', '--json'], copy));
+  const reactNative = JSON.parse(
+    run(autolinking, ['react-native-config', '-p', 'android', '--json'], copy),
+  );
+  const dirs = [
+    ...expoModules.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap(
+      (dependency) => dependency.platforms?.android?.sourceDir ?? [],
+    ),
+  ];
+  return [...new Set(dirs)];
+}
+
+function permissionsOf(manifest) {
+  return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
+}
+
+async function check(copy) {
+  run(
+    join(copy, 'node_modules', '.bin', 'expo'),
+    ['prebuild', '--platform', 'android', '--no-install'],
+    copy,
+  );
+
+  const main = join(copy, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+
+  // The label, through the string resource it names.
+  const labelAttribute = application.$['android:label'];
+  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: join(main, 'res', 'values', 'strings.xml'),
+  });
+  const label = labelAttribute?.startsWith('@string/')
+    ? strings.resources.string?.find((item) => item.$.name === labelAttribute.slice(8))?._
+    : labelAttribute;
+  if (label !== EXPECTED_LABEL) {
+    problems.push(
+      `The app's label is ${JSON.stringify(label)}, not ${JSON.stringify(EXPECTED_LABEL)}.`,
+    );
+  }
+
+  // The permissions of the merged manifest: the app's own and its libraries', less those
+  // the app's manifest removes.
+  const appEntries = permissionsOf(manifest);
+  const removed = new Set(
+    appEntries
+      .filter((entry) => entry['tools:node'] === 'remove')
+      .map((entry) => entry['android:name']),
+  );
+  const sources = new Map();
+  const note = (name, source) => sources.set(name, [...(sources.get(name) ?? []), source]);
+  for (const entry of appEntries) {
+    if (entry['tools:node'] !== 'remove') note(entry['android:name'], 'the app');
+  }
+  for (const dir of linkedLibraryDirs(copy)) {
+    const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    const name = relative(join(projectRoot, 'node_modules'), dir).replace(`${sep}android`, '');
+    for (const entry of permissionsOf(library)) note(entry['android:name'], name);
+    for (const app of library.manifest.application ?? []) {
+      if (app.$?.['android:usesCleartextTraffic'] === 'true') {
+        problems.push(`${name}'s manifest turns plain-HTTP traffic on.`);
+      }
+    }
+  }
+  const merged = [...sources.keys()].filter((name) => !removed.has(name)).sort();
+  for (const name of merged) {
+    const from = sources.get(name).join(', ');
+    if (FORBIDDEN.test(name)) problems.push(`${name} (from ${from}) must not be requested.`);
+    else if (!EXPECTED_PERMISSIONS.includes(name))
+      problems.push(`${name} (from ${from}) is not one the app needs.`);
+  }
+  for (const name of EXPECTED_PERMISSIONS) {
+    if (!merged.includes(name)) problems.push(`${name} is missing.`);
+  }
+
+  // Plain-HTTP traffic: off, and no network security config that could turn it back on.
+  if (application.$['android:usesCleartextTraffic'] !== 'false') {
+    problems.push(
+      `The application's android:usesCleartextTraffic is ${JSON.stringify(application.$['android:usesCleartextTraffic'])}, not "false".`,
+    );
+  }
+  if (application.$['android:networkSecurityConfig'] !== undefined) {
+    problems.push(
+      'The application names a network security config; plain-HTTP traffic must stay off.',
+    );
+  }
+
+  return merged;
+}
+
+const copy = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
+try {
+  copyProject(copy);
+  const merged = await check(copy);
+  if (problems.length > 0) {
+    console.error(
+      `Android prebuild check failed:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
+    );
+    process.exitCode = 1;
+  } else {
+    console.log(
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic.`,
+    );
+  }
+} catch (error) {
+  console.error(
+    `Android prebuild check could not run: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exitCode = 1;
+} finally {
+  rmSync(copy, { recursive: true, force: true });
+}
