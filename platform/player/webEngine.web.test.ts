@@ -6,7 +6,7 @@ import { settle } from '../../test/settle';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from './testing/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
-import { TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
+import { STALL_LIMIT_MS, TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
 
 jest.mock('icecast-metadata-player', () =>
   jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
@@ -99,6 +99,45 @@ test('a stop ends the connection without a drop, and the Media Session follows t
   expect(seen).toEqual(['playing', 'stopped']);
   expect(session.playbackState()).toBe('paused');
   expect(FakeIcecastMetadataPlayer.made[0]?.closedByStop).toBe(1);
+});
+
+describe('audio that waits for data', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function playingEngine() {
+    const started = await preparedEngine();
+    await started.engine.play();
+    activePlayer().answer();
+    const audio = activePlayer().audioElement;
+    if (audio === undefined) throw new Error('The player was made without an audio element');
+    return { ...started, player: activePlayer(), audio };
+  }
+
+  test('for the stall limit ends the connection as a drop', async () => {
+    const { seen, player, audio } = await playingEngine();
+    audio.dispatchEvent(new Event('waiting'));
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+    expect(seen).toEqual(['playing']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(['playing', 'dropped']);
+    expect(player.closedByStop).toBe(1);
+  });
+
+  test('and gets it back in time plays on', async () => {
+    const { seen, player, audio } = await playingEngine();
+    audio.dispatchEvent(new Event('waiting'));
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+    audio.dispatchEvent(new Event('playing'));
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+    expect(seen).toEqual(['playing']);
+    expect(player.closedByStop).toBe(0);
+  });
 });
 
 test.each([

@@ -10,6 +10,9 @@ import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 /** One connection, from play to stop. */
 type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; streamed: boolean };
 
+/** How long the audio may wait for data before the stream counts as dropped. */
+export const STALL_LIMIT_MS = 10_000;
+
 export const TITLES_BLOCKED_WARNING =
   'The stream plays without now-playing titles: its server does not let this page ask for them (no CORS for the Icy-MetaData request header).';
 
@@ -34,6 +37,18 @@ function createAudioElement(): HTMLAudioElement {
     return started;
   };
   return audio;
+}
+
+/** Calls `onStall` when the element has waited for data for the stall limit. */
+function watchForStalls(audio: HTMLAudioElement, onStall: () => void): void {
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  audio.addEventListener('waiting', () => {
+    clearTimeout(stall);
+    stall = setTimeout(onStall, STALL_LIMIT_MS);
+  });
+  for (const recovered of ['playing', 'pause', 'emptied']) {
+    audio.addEventListener(recovered, () => clearTimeout(stall));
+  }
 }
 
 export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
@@ -62,6 +77,13 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
     if (run !== undefined && !run.stopRequested) run.failed = true;
   }
 
+  // A stall that does not recover ends the connection as a drop.
+  function onStall(): void {
+    if (run === undefined || run.stopRequested) return;
+    run.failed = true;
+    void players.get(run.withTitles)?.stop();
+  }
+
   function onStreamStart(withTitles: boolean): void {
     if (run !== undefined) run.streamed = true;
     if (withTitles) {
@@ -88,8 +110,10 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
   }
 
   function createPlayer(url: string, withTitles: boolean): IcecastMetadataPlayer {
+    const audioElement = createAudioElement();
+    watchForStalls(audioElement, onStall);
     const options = {
-      audioElement: createAudioElement(),
+      audioElement,
       // The host tries a dropped stream again itself, with its own time limit.
       retryTimeout: 0,
       onStreamStart: () => onStreamStart(withTitles),
