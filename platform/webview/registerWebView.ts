@@ -1,2 +1,3 @@
-// The web-view registration step: replaced by the platform implementations.
-export function registerWebView(): void {}
+// The phone's implementation stands for every platform without one of its own;
+// the web build takes registerWebView.web.ts.
+export { registerWebView } from './registerWebView.android';

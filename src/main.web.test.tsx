@@ -1,0 +1,34 @@
+import { act, render } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+
+import { resetDefaultBridge } from '../platform/channels/defaultBridge';
+import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
+import { settle } from '../test/settle';
+import { MyApp, main } from './main';
+
+jest.mock('../platform/assets/loadAssetBytes', () =>
+  jest.requireActual('../test/loadAssetBytesFromFiles'),
+);
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: jest.fn(),
+}));
+// The icon font cannot load under Jest on the web; the icons are not what is tested here.
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+
+test('main starts the UI with the shell as its root, in US English', () => {
+  document.documentElement.lang = '';
+  main();
+  expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
+  expect(document.documentElement.lang).toBe('en-US');
+});
+
+test('the browser shows the app title, not the bar title', async () => {
+  jest.useFakeTimers();
+  resetDefaultBridge();
+  new ScriptedPlayerHost();
+  render(<MyApp />);
+  await act(settle);
+  expect(document.title).toBe('Web Radio App');
+  jest.useRealTimers();
+});

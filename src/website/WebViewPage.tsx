@@ -1,0 +1,53 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { WebView } from '../../platform/webview/WebView';
+import { websiteUrl } from '../settings';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+
+/**
+ * The station's web site below the page's bar, loaded afresh each time the
+ * page is made. When the web view cannot be made, the page shows why, and
+ * only this page is affected.
+ */
+export function WebViewPage() {
+  return (
+    <View style={styles.page}>
+      <ErrorBoundary fallback={(error) => <WebViewFailure error={error} />}>
+        <WebView url={websiteUrl} />
+      </ErrorBoundary>
+    </View>
+  );
+}
+
+function WebViewFailure({ error }: { error: Error }) {
+  return (
+    <View style={styles.failure} accessible accessibilityRole="alert">
+      <Text style={styles.failureTitle}>The web site cannot be shown</Text>
+      <Text style={styles.failureText}>{error.message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+  },
+  failure: {
+    flex: 1,
+    padding: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  failureTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: '#000000',
+    textAlign: 'center',
+  },
+  failureText: {
+    marginTop: 8,
+    fontSize: 14,
+    color: '#000000',
+    textAlign: 'center',
+  },
+});
