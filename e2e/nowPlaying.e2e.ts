@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { songKey } from '../tools/coverArtServer';
@@ -10,7 +10,11 @@ import { waitFor } from './processes';
 import { testConsoleStaysClean, useSession } from './session';
 import { root } from '../tools/webExport';
 
-const session = useSession('now-playing');
+// Titles come with the stream: the app plays throughout.
+const session = useSession('now-playing', async ({ app }) => {
+  await app.controlButton.click();
+  await app.waitForIcon('pause');
+});
 const covers = fileURLToPath(new URL('../tools/demo/covers/', import.meta.url));
 const pictures = {
   tide: join(covers, 'morning-tide.jpg'),
@@ -40,15 +44,6 @@ async function lookupAnswered(song: { artist: string; title: string }): Promise<
   );
   await request.answered;
 }
-
-before(async () => {
-  await session.app.controlButton.click();
-  await session.app.waitForIcon('pause');
-});
-
-after(async () => {
-  if ((await session.app.controlIcon()) === 'pause') await session.app.controlButton.click();
-});
 
 test('a title change on Icecast shows the new title and artist, then the looked-up cover', async () => {
   const { app, rig } = session;
@@ -102,34 +97,50 @@ test("a slow answer for song A arriving after song B's changes nothing", async (
   await app.screenshot('slow-answer-ignored');
 });
 
-/** Where the first visible copy of the title line's text sits, horizontally. */
-function titleOffset(): Promise<number> {
+/**
+ * Where the title line's text begins on screen, and whether the line shows it
+ * through a scrolling window (a text that does not fit).
+ */
+function titleLine(): Promise<{ left: number; windowed: boolean }> {
   return session.app.page.evaluate(() => {
-    const line = document.querySelector('[data-testid="now-playing-box"]')?.firstElementChild;
-    const shown = line?.children[1];
-    const text = shown?.querySelector('[dir]') ?? shown;
+    // Each line holds the copy it measures with, then what it shows.
+    const shown = document.querySelector('[data-testid="now-playing-box"]')?.firstElementChild
+      ?.children[1];
+    const strip = shown?.querySelector('[data-testid="marquee-strip"]');
+    const text = strip?.firstElementChild ?? shown;
     if (!text) throw new Error('no title line');
-    return text.getBoundingClientRect().left;
+    return { left: text.getBoundingClientRect().left, windowed: strip !== null };
   });
 }
 
-test('a long title scrolls', async () => {
-  const { app } = session;
-  const song = newSong(
-    { cover: pictures.river },
-    'A title far too long to fit on one line of a phone',
-  );
-  await putOnAir(song);
-  await lookupAnswered(song);
-  const start = await titleOffset();
-  await waitFor(
-    'the long title to scroll',
-    async () => ((await titleOffset()) < start ? true : undefined),
-    {
-      timeoutMs: 10_000,
-    },
-  );
-  await app.screenshot('long-title-scrolling');
+describe('a long title scrolls', () => {
+  // How the lookups of the song before it and of the long title itself end:
+  // the line starts scrolling once the body is drawn again for its lookup,
+  // whether or not that changes the cover.
+  const cases: [string, SongAnswer | undefined, SongAnswer | undefined][] = [
+    ['with a cover of its own', { cover: pictures.tide }, { cover: pictures.river }],
+    ['with the cover already shown', { cover: pictures.river }, { cover: pictures.river }],
+    ['without a cover, after a song without one', undefined, undefined],
+  ];
+  for (const [name, before, answer] of cases) {
+    test(name, async () => {
+      const { app } = session;
+      const leadIn = newSong(before);
+      await putOnAir(leadIn);
+      await lookupAnswered(leadIn);
+      const song = newSong(answer, 'A title far too long to fit on one line of a phone');
+      await putOnAir(song);
+      await lookupAnswered(song);
+      const start = await waitFor('the long title in its window', async () => {
+        const line = await titleLine();
+        return line.windowed ? line.left : undefined;
+      });
+      await waitFor('the long title to scroll', async () =>
+        (await titleLine()).left < start ? true : undefined,
+      );
+      await app.screenshot(`long-title-${name.replaceAll(/\W+/g, '-')}`);
+    });
+  }
 });
 
 test('a short title stands still', async () => {
@@ -137,14 +148,14 @@ test('a short title stands still', async () => {
   const song = newSong({ cover: pictures.tide }, 'Short');
   await putOnAir(song);
   await lookupAnswered(song);
-  const offsets = [await titleOffset()];
+  const samples = [await titleLine()];
   // Longer than the pause before a scroll would begin.
   for (let i = 0; i < 8; i += 1) {
     await app.page.waitForTimeout(500);
-    offsets.push(await titleOffset());
+    samples.push(await titleLine());
   }
-  assert.deepEqual(new Set(offsets).size, 1, `offsets ${offsets.join(', ')}`);
-  assert.equal(await app.page.locator('[data-testid="marquee-strip"]').count(), 0);
+  assert.deepEqual(new Set(samples.map((s) => s.left)).size, 1, JSON.stringify(samples));
+  assert.equal(samples[0]?.windowed, false);
   await app.screenshot('short-title');
 });
 

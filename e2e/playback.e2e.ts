@@ -42,6 +42,8 @@ test('Icecast going away while playing brings the play icon back; once it return
   await app.controlButton.click();
   await app.waitForIcon('pause');
 
+  // While Icecast is away, nginx answers the player's retries with 502.
+  app.console.expect(/status of 502/);
   await rig.station.stopIcecast();
   // The player retries for up to a minute before it gives up.
   await app.waitForIcon('play', 75_000);

@@ -11,13 +11,15 @@ export type Session = { rig: Rig; app: AppPage };
 /**
  * One test file's rig and app tab, started before its first test and stopped
  * after its last. The file's tests share the tab and run in order; the last
- * one checks what the tab wrote to its console during all of them.
+ * one checks what the tab wrote to its console during all of them. `ready`
+ * runs once the tab shows the app.
  */
-export function useSession(name: string): Session {
+export function useSession(name: string, ready?: (session: Session) => Promise<void>): Session {
   const session = {} as Session;
   before(async () => {
     session.rig = await startRig();
     session.app = await session.rig.openApp(name);
+    await ready?.(session);
   });
   after(async () => {
     await session.rig?.stop();
