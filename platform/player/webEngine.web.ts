@@ -78,10 +78,10 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
   }
 
   // A stall that does not recover ends the connection as a drop.
-  function onStall(): void {
-    if (run === undefined || run.stopRequested) return;
+  function onStall(withTitles: boolean): void {
+    if (run === undefined || run.stopRequested || run.withTitles !== withTitles) return;
     run.failed = true;
-    void players.get(run.withTitles)?.stop();
+    void players.get(withTitles)?.stop();
   }
 
   function onStreamStart(withTitles: boolean): void {
@@ -111,7 +111,7 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
 
   function createPlayer(url: string, withTitles: boolean): IcecastMetadataPlayer {
     const audioElement = createAudioElement();
-    watchForStalls(audioElement, onStall);
+    watchForStalls(audioElement, () => onStall(withTitles));
     const options = {
       audioElement,
       // The host tries a dropped stream again itself, with its own time limit.
