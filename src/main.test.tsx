@@ -1,11 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { assetModule } from '../platform/assets/assetRegistry';
 import { resetDefaultBridge } from '../platform/channels/defaultBridge';
 import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp } from './main';
+import { coverAsset } from './settings';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../test/loadAssetBytesFromFiles'),
@@ -46,6 +50,13 @@ function rows() {
 /** The system back action, as Android sends it. */
 const systemBack = () => DeviceEventEmitter.emit('hardwareBackPress');
 
+function icon(label: string) {
+  const { name, color } = within(screen.getByRole('button', { name: label })).UNSAFE_getByType(
+    MaterialIcons,
+  ).props;
+  return { name, color };
+}
+
 const grey = '#E0E0E0';
 const white = '#FFFFFF';
 
@@ -68,6 +79,27 @@ test('after start the drawer shows "On-air" selected; tapping it only closes the
   await step();
   await openDrawer();
   expect(rows()).toEqual({ 'On-air': grey, 'Sito web': white });
+
+  // The header: the shipped cover, 180 x 180 with rounded corners, in 56 of white all round.
+  const band = screen.getByTestId('drawer-header');
+  expect(StyleSheet.flatten(band.props.style)).toMatchObject({
+    padding: 56,
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  });
+  const cover = within(band).UNSAFE_getByType(Image);
+  expect(cover.props).toMatchObject({ source: assetModule(coverAsset), contentFit: 'cover' });
+  const [box] = band.findAll(
+    (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 180,
+  );
+  expect(StyleSheet.flatten(box!.props.style)).toMatchObject({
+    height: 180,
+    borderRadius: 15,
+    overflow: 'hidden',
+  });
+  // Black radio and web-page icons.
+  expect(icon('On-air')).toEqual({ name: 'radio', color: '#000000' });
+  expect(icon('Sito web')).toEqual({ name: 'web', color: '#000000' });
 
   await step(() => fireEvent.press(screen.getByRole('button', { name: 'On-air' })));
   expect(drawerOpen()).toBe(false);

@@ -1,7 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
 
 import { HomePage } from './home/HomePage';
 import { WebViewPage } from './website/WebViewPage';
@@ -43,9 +42,5 @@ export function MyApp() {
 
 /** Starts the UI with the shell as its root. */
 export function main(): void {
-  if (Platform.OS === 'web') {
-    // The one locale, US English, for the browser's own texts and tools.
-    document.documentElement.lang = 'en-US';
-  }
   registerRootComponent(MyApp);
 }

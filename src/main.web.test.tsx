@@ -16,11 +16,9 @@ jest.mock('expo', () => ({
 // The icon font cannot load under Jest on the web; the icons are not what is tested here.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
-test('main starts the UI with the shell as its root, in US English', () => {
-  document.documentElement.lang = '';
+test('main starts the UI with the shell as its root', () => {
   main();
   expect(registerRootComponent).toHaveBeenCalledWith(MyApp);
-  expect(document.documentElement.lang).toBe('en-US');
 });
 
 test('the browser shows the app title, not the bar title', async () => {

@@ -32,7 +32,7 @@ export function NavigationDrawer({ state, navigation }: Props) {
   };
   return (
     <ScrollView style={styles.list} contentInsetAdjustmentBehavior="never">
-      <View style={styles.header}>
+      <View style={styles.header} testID="drawer-header">
         <View style={styles.headerCover}>
           <CoverImage reference={coverAsset} style={StyleSheet.absoluteFill} />
         </View>
