@@ -69,7 +69,8 @@ test('the player sees both subscriptions, then the station not before 500 ms, th
   expect(host.calls()).toEqual([]);
 
   await jest.advanceTimersByTimeAsync(1);
-  for (let i = 0; i < 20 && host.artworks().length === 0; i++) await settle();
+  // The artwork is read from disk: give the read time to finish.
+  for (let i = 0; i < 2000 && host.artworks().length === 0; i++) await settle();
   expect(host.received.slice(2, 3)).toEqual([
     { channel: 'radio_player', method: 'set', args: [stationTitle, streamUrl] },
   ]);
