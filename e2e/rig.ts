@@ -20,6 +20,9 @@ export type Rig = {
   station: Station;
   coverArt: CoverArtServer;
   browser: Browser;
+  /** Where the web app is served, and the export it serves. */
+  appUrl: string;
+  appDir: string;
   /** Opens the app in a fresh browser context; `name` prefixes its screenshots. */
   openApp(name: string): Promise<AppPage>;
   stop(): Promise<void>;
@@ -62,6 +65,8 @@ export async function startRig(): Promise<Rig> {
       station,
       coverArt,
       browser,
+      appUrl: `${app.url}/`,
+      appDir: webDir,
       openApp: (name) => AppPage.open(browser, `${app.url}/`, name),
       stop,
     };

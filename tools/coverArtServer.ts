@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createSecureServer } from 'node:http2';
+import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import { basename } from 'node:path';
 
 import { listen } from './listen';
@@ -37,7 +38,10 @@ export type CoverArtServer = {
 
 export const songKey = (artist: string, title: string): string => `${artist} - ${title}`;
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+type Request = IncomingMessage | Http2ServerRequest;
+type Response = ServerResponse | Http2ServerResponse;
+
+function sendJson(response: Response, status: number, body: unknown): void {
   response
     .writeHead(status, {
       'Content-Type': 'application/json; charset=utf-8',
@@ -79,7 +83,7 @@ export async function startCoverArtServer(options: {
   const requests: LookupRequest[] = [];
   let origin = '';
 
-  const lookup = async (query: URLSearchParams, response: ServerResponse) => {
+  const lookup = async (query: URLSearchParams, response: Response) => {
     const artist = query.get('artist') ?? '';
     const title = query.get('track') ?? '';
     const answer = songs.get(songKey(artist, title));
@@ -106,7 +110,7 @@ export async function startCoverArtServer(options: {
     return `${origin}/covers/${encodeURIComponent(basename(file))}`;
   };
 
-  const handle = (request: IncomingMessage, response: ServerResponse) => {
+  const handle = (request: Request, response: Response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const picture = url.pathname.startsWith('/covers/')
       ? files.get(decodeURIComponent(url.pathname.slice('/covers/'.length)))
@@ -122,7 +126,12 @@ export async function startCoverArtServer(options: {
     }
   };
 
-  const server = options.tls ? createHttpsServer(options.tls, handle) : createHttpServer(handle);
+  // Over TLS it speaks HTTP/2 as well, like the real service, so that a page's
+  // many lookups at once are not queued behind the browser's six HTTP/1.1
+  // connections per host.
+  const server = options.tls
+    ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle)
+    : createHttpServer(handle);
   const port = await listen(server, options.port);
   origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {

@@ -1,10 +1,20 @@
 import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 
-export type WebServer = HttpServer | HttpsServer;
+export type WebServer = HttpServer | HttpsServer | Http2SecureServer;
+
+const sockets = new WeakMap<WebServer, Set<Socket>>();
 
 /** Starts `server` on 127.0.0.1:`port` (0: any free port) and resolves with the port taken. */
 export function listen(server: WebServer, port: number): Promise<number> {
+  const open = new Set<Socket>();
+  sockets.set(server, open);
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       reject(
@@ -26,6 +36,6 @@ export function listen(server: WebServer, port: number): Promise<number> {
 export function close(server: WebServer): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
-    server.closeAllConnections();
+    for (const socket of sockets.get(server) ?? []) socket.destroy();
   });
 }

@@ -17,7 +17,7 @@ export type BuildEnv = {
 
 // What goes into the app's bundles: a build is reused only while all of it,
 // and the settings it was made with, stay the same.
-const inputs = [
+const appInputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -36,10 +36,15 @@ function hashTree(hash: ReturnType<typeof createHash>, path: string): void {
     for (const name of readdirSync(path).sort()) hashTree(hash, join(path, name));
     return;
   }
-  hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
+  hash.update(path).update('\0').update(readFileSync(path)).update('\0');
 }
 
-function fingerprint(projectRoot: string, env: Record<string, string>, platform: string): string {
+function fingerprint(
+  projectRoot: string,
+  inputs: string[],
+  env: Record<string, string>,
+  platform: string,
+): string {
   const hash = createHash('sha256').update(JSON.stringify({ env, platform }));
   for (const input of inputs) hashTree(hash, join(projectRoot, input));
   return hash.digest('hex');
@@ -49,19 +54,21 @@ function fingerprint(projectRoot: string, env: Record<string, string>, platform:
  * Exports the app at `projectRoot` (this repo by default) for `platform` into
  * `outDir` with the given build settings, the way `npm test` does, or keeps
  * the export already there when it was made from the same sources and
- * settings. Gives up after `timeoutMs`.
+ * settings (`inputs`: the files and folders of the project that go into a
+ * build, this repo's by default). Gives up after `timeoutMs`.
  */
 export async function exportApp(options: {
   outDir: string;
   env: Partial<BuildEnv>;
   platform?: 'web' | 'android';
   projectRoot?: string;
+  inputs?: string[];
   timeoutMs?: number;
   log?: (line: string) => void;
 }): Promise<void> {
-  const { outDir, env, platform = 'web', projectRoot = root, timeoutMs = 300_000 } = options;
+  const { outDir, env, platform = 'web', projectRoot = root, inputs = appInputs } = options;
   const stamp = join(outDir, '.export-stamp');
-  const print = fingerprint(projectRoot, env, platform);
+  const print = fingerprint(projectRoot, inputs, env, platform);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === print) return;
   options.log?.(`Exporting the ${platform} app to ${relative(root, outDir) || outDir} ...`);
   const expo = join(root, 'node_modules', '.bin', 'expo');
@@ -75,7 +82,7 @@ export async function exportApp(options: {
   const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 300_000);
   const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
   clearTimeout(timer);
   if (code !== 0) {

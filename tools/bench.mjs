@@ -1,0 +1,10 @@
+// `npm run bench`: the performance figures of the web build against the rig.
+import './registerTs.mjs';
+
+const { runBench } = await import('./bench/runBench.ts');
+try {
+  await runBench();
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+}

@@ -1,0 +1,28 @@
+import type { Page } from 'playwright-core';
+
+// In the bench build, the page holds the player's side of the app's bridge
+// (see builds.ts): the bench sends now-playing events from there, as the
+// player host would, without the stream's delay.
+type PlayerSide = {
+  messenger: { send(channel: string, message: Uint8Array | null): Promise<unknown> };
+  codec: { encodeSuccessEnvelope(value: unknown): Uint8Array };
+};
+
+/** Installs `benchSendTitle(artist, title)` in the page: one now-playing event to the app. */
+export async function installTitleSender(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const side = (globalThis as unknown as { benchPlayerSide: PlayerSide }).benchPlayerSide;
+    Object.assign(globalThis, {
+      benchSendTitle: (artist: string, title: string) => {
+        void side.messenger.send(
+          'radio_player/metadataEvents',
+          side.codec.encodeSuccessEnvelope([artist, title]),
+        );
+      },
+    });
+  });
+}
+
+export type BenchWindow = {
+  benchSendTitle(artist: string, title: string): void;
+};

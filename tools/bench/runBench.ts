@@ -1,0 +1,190 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { viewport } from '../../e2e/browser';
+import { startRig } from '../../e2e/rig';
+import { exportRigApp, rigBuildEnv } from '../../e2e/settings';
+import { songKey } from '../coverArtServer';
+import { close } from '../listen';
+import type { WebServer } from '../listen';
+import { startStaticServer } from '../staticServer';
+import { exportApp } from '../webExport';
+import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp } from './builds';
+import { watchTitle } from './marqueeFigures';
+import { answerToCoverFrame, titleToFrame } from './metadataFigures';
+import { installTitleSender } from './playerSide';
+import { firstFrames } from './startFigures';
+import { kb, median, ms, report, runs } from './stats';
+import { titleStorm } from './stormFigures';
+
+const cover = fileURLToPath(new URL('../demo/covers/river-song.jpg', import.meta.url));
+const longTitle = "Sera d'estate sul fiume, una lunga canzone che scorre piano";
+const ports = { benchApp: 8284, blankApp: 8285 };
+const log = (line: string) => console.log(line);
+
+async function openBenchPage(browser: Browser, url: string): Promise<Page> {
+  const page = await (await browser.newContext({ viewport })).newPage();
+  await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
+  await page.getByRole('button', { name: 'Control button' }).waitFor({ timeout: 30_000 });
+  await installTitleSender(page);
+  return page;
+}
+
+/** Builds what it needs, starts the rig and prints every figure. Never fails on a figure. */
+export async function runBench(): Promise<void> {
+  console.log(
+    'Building the app, the bench build of it and a blank Expo app (reused when unchanged)',
+  );
+  await exportRigApp(log);
+  const benchApp = makeBenchApp();
+  const blank = makeBlankApp();
+  const benchWeb = await exportBench(benchApp, 'web', rigBuildEnv);
+  const blankWeb = await exportBench(blank, 'web', {});
+  const blankAndroid = await exportBench(blank, 'android', {});
+  const appAndroid = join(benchDir, 'app-android');
+  await exportApp({ outDir: appAndroid, env: rigBuildEnv, platform: 'android', log });
+
+  const rig = await startRig();
+  const servers: WebServer[] = [];
+  try {
+    const benchServer = await startStaticServer(benchWeb, ports.benchApp);
+    servers.push(benchServer.server);
+    const blankServer = await startStaticServer(blankWeb, ports.blankApp);
+    servers.push(blankServer.server);
+    const { browser, coverArt } = rig;
+
+    console.log(
+      '\nZelvana bench: the web build in headless Chromium against the rig; medians of several runs\n',
+    );
+
+    console.log('Metadata to screen');
+    const page = await openBenchPage(browser, `${benchServer.url}/`);
+    const titles = await titleToFrame(page, 15);
+    report(
+      'title event -> frame that shows it',
+      ms(median(titles)),
+      `${runs(titles)}; event sent on the player's side of the bridge, up to the first animation frame after the title is in the DOM`,
+      '17 ms',
+    );
+    const covers = await answerToCoverFrame(page, coverArt, cover, 9);
+    report(
+      'lookup answer -> frame with the new cover',
+      ms(median(covers)),
+      `${runs(covers)}; from the answer's Resource Timing responseEnd to the first frame with the picture loaded in both places`,
+      'image decode + one frame',
+    );
+    await page.context().close();
+
+    const app = await rig.openApp('bench');
+    await app.controlButton.click();
+    await app.waitForIcon('pause');
+    const viaIcecast: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const song = { artist: 'Rig Artist', title: `Rig title ${i} ${Date.now()}` };
+      const started = Date.now();
+      await rig.station.setTitle(`${song.artist} - ${song.title}`);
+      await app.waitForNowPlaying([song.title, song.artist]);
+      viaIcecast.push(Date.now() - started);
+    }
+    await app.controlButton.click();
+    await app.close();
+    report(
+      'Icecast admin title change -> on screen',
+      ms(median(viaIcecast)),
+      `${runs(viaIcecast)}; for reference: the player shows a title when its audio plays, ~2 s behind live`,
+    );
+
+    console.log('\nStart-up and size');
+    const [appStarts, blankStarts] = await firstFrames(
+      browser,
+      [
+        { url: rig.appUrl, selector: '[aria-label="Control button"]' },
+        { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
+      ],
+      7,
+    );
+    const ratio = median(appStarts!) / median(blankStarts!);
+    report('first frame of the home screen', ms(median(appStarts!)), runs(appStarts!));
+    report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
+    report(
+      'home / blank',
+      `${ratio.toFixed(2)}x`,
+      'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
+      '< 1.3x',
+    );
+    const sizes = [
+      ['web bundle', gzippedBundleBytes(rig.appDir), gzippedBundleBytes(blankWeb)],
+      [
+        'Android bundle (Hermes bytecode)',
+        gzippedBundleBytes(appAndroid),
+        gzippedBundleBytes(blankAndroid),
+      ],
+    ] as const;
+    for (const [name, app, blankSize] of sizes) {
+      report(
+        `${name}, gzipped`,
+        kb(app),
+        `blank Expo app: ${kb(blankSize)}; ratio ${(app / blankSize).toFixed(2)}x`,
+      );
+    }
+
+    console.log('\nMarquee (10 s)');
+    const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);
+    const cdp = await marqueePage.context().newCDPSession(marqueePage);
+    const scrolling = [];
+    const still = [];
+    for (let i = 0; i < 3; i += 1) {
+      still.push(await watchTitle(marqueePage, cdp, `Short ${i}`, 10_000));
+      // A cover of its own, so that its lookup's answer draws the line again.
+      const picture = `${coverArt.coverUrl(cover)}?marquee=${i}`;
+      coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture });
+      scrolling.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
+    }
+    const pct = (figures: { scriptingPercent: number }[]) => figures.map((f) => f.scriptingPercent);
+    report(
+      'main-thread scripting, long title scrolling',
+      `${median(pct(scrolling)).toFixed(2)} %`,
+      `${runs(pct(scrolling), '%')}; strip moved ${scrolling.map((f) => f.scrolledPixels.toFixed(0)).join(', ')} px; DevTools Performance.getMetrics ScriptDuration over the wall time`,
+      '< 1 %',
+    );
+    report(
+      'main-thread scripting, short title standing',
+      `${median(pct(still)).toFixed(2)} %`,
+      `${runs(pct(still), '%')}; the same page with nothing moving, for comparison`,
+    );
+    const dropped = scrolling.map((f) => f.droppedFrames);
+    report(
+      'frames dropped while scrolling',
+      String(median(dropped)),
+      `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
+      '0',
+    );
+
+    console.log('\nStorm: 1000 title events at 50/s, lookups slow, out of order or failing');
+    // A short storm first, so that what the page compiles and caches once is
+    // not counted; then two full storms, each measured on its own.
+    await titleStorm(marqueePage, cdp, coverArt, cover, 200, 20);
+    const storms = [
+      await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
+      await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
+    ];
+    report(
+      'JS heap growth after GC, storm 1 / storm 2',
+      storms.map((storm) => kb(storm.heapGrowthBytes)).join(' / '),
+      'DevTools Runtime.getHeapUsage after HeapProfiler.collectGarbage, before each storm and once all its lookups were answered, after a 200-event warm-up',
+      '< 1024 KB',
+    );
+    report(
+      'covers shown / shown though replaced',
+      storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
+      `a cover counts as replaced when the next title was sent before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
+      'n / 0, yes',
+    );
+    await marqueePage.context().close();
+  } finally {
+    await Promise.all(servers.map(close));
+    await rig.stop();
+  }
+}

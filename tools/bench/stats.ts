@@ -1,0 +1,19 @@
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return NaN;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** One figure, as the bench prints it: name, median, the runs, and the goal it is held against. */
+export function report(name: string, value: string, detail = '', goal = ''): void {
+  const goalText = goal ? `  (goal: ${goal})` : '';
+  console.log(
+    `  ${name.padEnd(44)} ${value.padStart(12)}${goalText}${detail ? `\n      ${detail}` : ''}`,
+  );
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const runs = (values: number[], unit = 'ms') =>
+  `runs: ${values.map((v) => v.toFixed(1)).join(', ')} ${unit}`;

@@ -1,0 +1,127 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { CoverArtServer } from '../coverArtServer';
+import { songKey } from '../coverArtServer';
+import { waitFor } from '../../e2e/processes';
+import type { BenchWindow } from './playerSide';
+
+export type StormFigures = {
+  heapGrowthBytes: number;
+  /** Covers that reached the screen during the storm. */
+  coversShown: number;
+  /** Covers shown although a newer title had been sent before their answer arrived. */
+  staleCoversShown: number;
+  /** Whether the screen ended on the last song's cover. */
+  endedOnNewest: boolean;
+};
+
+/** The JS heap in use after two garbage collections. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+const artist = 'Storm Artist';
+const stormTitle = (i: number) => `Storm ${i}`;
+
+/**
+ * `count` now-playing events, one every `intervalMs`, each with its own
+ * lookup: about a third answer at once, half after a random wait of up to
+ * 1.5 s (so they come back out of order), the rest fail with status 500; the
+ * last song answers at once. Every cover that reaches the screen is checked
+ * against the titles sent before its answer arrived (Resource Timing), and
+ * the JS heap after garbage collection is compared before and after (DevTools
+ * protocol), once every lookup has been answered.
+ */
+export async function titleStorm(
+  page: Page,
+  cdp: CDPSession,
+  coverArt: CoverArtServer,
+  cover: string,
+  count: number,
+  intervalMs: number,
+): Promise<StormFigures> {
+  const pictureOf = (i: number) => `${coverArt.coverUrl(cover)}?storm=${i}`;
+  for (let i = 0; i < count; i += 1) {
+    const roll = i === count - 1 ? 0 : Math.random();
+    coverArt.songs.set(
+      songKey(artist, stormTitle(i)),
+      roll < 0.3
+        ? { picture: pictureOf(i) }
+        : roll < 0.8
+          ? { picture: pictureOf(i), delay: Math.random() * 1500 }
+          : { status: 500 },
+    );
+  }
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  const before = await heapAfterGc(cdp);
+  const requestsBefore = coverArt.requests.length;
+
+  // In the page: send the titles on a timer, and note when each was sent and
+  // every storm cover that reaches the screen.
+  await page.evaluate(
+    ({ count, intervalMs, artist }) =>
+      new Promise<void>((resolve) => {
+        const sentAt: number[] = [];
+        const seen: number[] = [];
+        const observer = new MutationObserver(() => {
+          for (const img of document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')) {
+            const match = /[?&]storm=(\d+)/.exec(img.src);
+            if (match && !seen.includes(Number(match[1]))) seen.push(Number(match[1]));
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        Object.assign(globalThis, { benchStorm: { sentAt, seen, observer } });
+        const send = (globalThis as unknown as BenchWindow).benchSendTitle;
+        let i = 0;
+        const timer = setInterval(() => {
+          sentAt.push(performance.now());
+          send(artist, `Storm ${i}`);
+          i += 1;
+          if (i < count) return;
+          clearInterval(timer);
+          resolve();
+        }, intervalMs);
+      }),
+    { count, intervalMs, artist },
+  );
+  await waitFor(
+    'every storm lookup to reach the cover-art service',
+    () => (coverArt.requests.length - requestsBefore >= count ? true : undefined),
+    { timeoutMs: 60_000 },
+  );
+  await Promise.all(coverArt.requests.slice(requestsBefore).map((request) => request.answered));
+  await page.waitForTimeout(500);
+  const shown = await page.evaluate(() => {
+    const { sentAt, seen, observer } = (
+      globalThis as unknown as {
+        benchStorm: { sentAt: number[]; seen: number[]; observer: MutationObserver };
+      }
+    ).benchStorm;
+    observer.disconnect();
+    const answers = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const answeredAt = (n: number) =>
+      answers.find((e) => e.name.includes(`track=Storm%20${n}&`))?.responseEnd ?? Infinity;
+    const stale = seen.filter((n) => (sentAt[n + 1] ?? Infinity) < answeredAt(n));
+    delete (globalThis as { benchStorm?: unknown }).benchStorm;
+    performance.clearResourceTimings();
+    return { shown: seen.length, stale: stale.length };
+  });
+  const newest = pictureOf(count - 1);
+  const endedOnNewest = await page.evaluate(
+    (picture) =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')].filter(
+        (img) => img.src === picture,
+      ).length >= 2,
+    newest,
+  );
+  const after = await heapAfterGc(cdp);
+  return {
+    heapGrowthBytes: after - before,
+    coversShown: shown.shown,
+    staleCoversShown: shown.stale,
+    endedOnNewest,
+  };
+}
