@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { waitFor } from './processes';
-import { testConsoleStaysClean, useSession } from './session';
+import { testConsoleStaysClean, setUpSession } from './session';
 import { websiteUrl } from './settings';
 
-const session = useSession('drawer');
+const session = setUpSession('drawer');
 
 const menuButton = () => session.app.page.getByRole('button', { name: 'Open navigation menu' });
 // A row's name also holds its icon's glyph.

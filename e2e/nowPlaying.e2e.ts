@@ -1,26 +1,23 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { songKey } from '../tools/coverArtServer';
 import type { SongAnswer } from '../tools/coverArtServer';
+import { demoSongs } from '../tools/demo/songs';
+import { root } from '../tools/webExport';
 import { defaultCover } from './appPage';
 import { waitFor } from './processes';
-import { testConsoleStaysClean, useSession } from './session';
-import { root } from '../tools/webExport';
+import { testConsoleStaysClean, setUpSession } from './session';
 
 // Titles come with the stream: the app plays throughout.
-const session = useSession('now-playing', async ({ app }) => {
+const session = setUpSession('now-playing', async ({ app }) => {
   await app.controlButton.click();
   await app.waitForIcon('pause');
 });
-const covers = fileURLToPath(new URL('../tools/demo/covers/', import.meta.url));
-const pictures = {
-  tide: join(covers, 'morning-tide.jpg'),
-  lanterns: join(covers, 'paper-lanterns.jpg'),
-  river: join(covers, 'river-song.jpg'),
-};
+// The demo station's covers: any three different pictures do.
+const [tide, lanterns, river] = demoSongs.map((song) => song.cover!);
+const pictures = { tide: tide!, lanterns: lanterns!, river: river! };
 
 let songs = 0;
 /** A song not heard before in this run, so that every title change is a change. */
@@ -47,9 +44,10 @@ async function lookupAnswered(song: { artist: string; title: string }): Promise<
 
 test('a title change on Icecast shows the new title and artist, then the looked-up cover', async () => {
   const { app, rig } = session;
-  const song = newSong({ cover: pictures.tide });
+  const song = demoSongs[0]!;
+  rig.coverArt.songs.set(songKey(song.artist, song.title), { cover: song.cover });
   await putOnAir(song);
-  await app.waitForCover(rig.coverArt.coverUrl(pictures.tide));
+  await app.waitForCover(rig.coverArt.coverUrl(song.cover!));
   await app.screenshot('cover');
   if (process.env.E2E_UPDATE_DOCS) await app.screenshot('home', join(root, 'docs', 'home.png'));
 });

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { defaultCover } from './appPage';
-import { testConsoleStaysClean, useSession } from './session';
+import { testConsoleStaysClean, setUpSession } from './session';
 import { streamUrl } from './station';
 
-const session = useSession('playback');
+const session = setUpSession('playback');
 
 test('at start: the bar, the play icon, the default cover, no now-playing box, and silence', async () => {
   const { app } = session;

@@ -14,7 +14,7 @@ export type Session = { rig: Rig; app: AppPage };
  * one checks what the tab wrote to its console during all of them. `ready`
  * runs once the tab shows the app.
  */
-export function useSession(name: string, ready?: (session: Session) => Promise<void>): Session {
+export function setUpSession(name: string, ready?: (session: Session) => Promise<void>): Session {
   const session = {} as Session;
   before(async () => {
     session.rig = await startRig();
