@@ -7,7 +7,7 @@ import type { SongAnswer } from '../tools/coverArtServer';
 import { demoSongs } from '../tools/demo/songs';
 import { root } from '../tools/webExport';
 import { defaultCover } from './appPage';
-import { waitFor } from './processes';
+import { bounded, waitFor } from './processes';
 import { testConsoleStaysClean, setUpSession } from './session';
 
 // Titles come with the stream: the app plays throughout.
@@ -39,7 +39,7 @@ async function lookupAnswered(song: { artist: string; title: string }): Promise<
   const request = await waitFor(`the lookup of ${song.title}`, () =>
     session.rig.coverArt.requests.find((r) => r.artist === song.artist && r.title === song.title),
   );
-  await request.answered;
+  await bounded(`the answer to the lookup of ${song.title}`, request.answered);
 }
 
 test('a title change on Icecast shows the new title and artist, then the looked-up cover', async () => {

@@ -13,8 +13,7 @@ export type RigProcess = {
 
 const running = new Set<RigProcess>();
 
-// Whatever ends the test process, the rig's processes end with it.
-process.once('exit', () => {
+function killAll(): void {
   for (const child of running) {
     try {
       process.kill(child.pid, 'SIGKILL');
@@ -22,7 +21,16 @@ process.once('exit', () => {
       // already gone
     }
   }
-});
+}
+
+// Whatever ends the test process, the rig's processes end with it.
+process.once('exit', killAll);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    killAll();
+    process.kill(process.pid, signal);
+  });
+}
 
 /**
  * Starts `command` as the leader of a new session and process group (what
@@ -57,8 +65,18 @@ export function startProcess(
   return started;
 }
 
-const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> =>
-  Promise.race([promise, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), ms))]);
+const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+};
+
+/** `promise`, or a failure naming `what` if it has not settled within `ms`. */
+export async function bounded<T>(what: string, promise: Promise<T>, ms = 30_000): Promise<T> {
+  const result = await within(promise, ms);
+  if (result === 'timeout') throw new Error(`Gave up after ${ms} ms waiting for ${what}`);
+  return result;
+}
 
 /** Stops a rig process by its PID: SIGTERM, then SIGKILL if it has not ended within 5 s. */
 export async function stopProcess(child: RigProcess): Promise<void> {

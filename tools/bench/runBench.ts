@@ -133,20 +133,35 @@ export async function runBench(): Promise<void> {
     console.log('\nMarquee (10 s)');
     const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);
     const cdp = await marqueePage.context().newCDPSession(marqueePage);
-    const scrolling = [];
+    const watched = [];
     const still = [];
     for (let i = 0; i < 3; i += 1) {
       still.push(await watchTitle(marqueePage, cdp, `Short ${i}`, 10_000));
       // A cover of its own, so that its lookup's answer draws the line again.
       const picture = `${coverArt.coverUrl(cover)}?marquee=${i}`;
       coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture });
-      scrolling.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
+      watched.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
     }
+    // The same again with the page's backdrop blur switched off, to tell the
+    // marquee's own cost from the blur's (software rendering here).
+    const noBlur = await marqueePage.addStyleTag({
+      content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
+    });
+    const unblurred = [];
+    for (let i = 0; i < 3; i += 1) {
+      const picture = `${coverArt.coverUrl(cover)}?unblurred=${i}`;
+      coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), { picture });
+      unblurred.push(await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000));
+    }
+    await noBlur.evaluate((style) => (style as HTMLStyleElement).remove());
     const pct = (figures: { scriptingPercent: number }[]) => figures.map((f) => f.scriptingPercent);
+    // A run whose line never started scrolling measures nothing of the marquee.
+    const scrolling = watched.filter((f) => f.scrolledPixels > 0);
+    const notScrolled = watched.length - scrolling.length;
     report(
       'main-thread scripting, long title scrolling',
       `${median(pct(scrolling)).toFixed(2)} %`,
-      `${runs(pct(scrolling), '%')}; strip moved ${scrolling.map((f) => f.scrolledPixels.toFixed(0)).join(', ')} px; DevTools Performance.getMetrics ScriptDuration over the wall time`,
+      `${runs(pct(scrolling), '%')}; DevTools Performance.getMetrics ScriptDuration over the wall time${notScrolled ? `; left out: ${notScrolled} of ${watched.length} runs whose title never started to scroll` : ''}`,
       '< 1 %',
     );
     report(
@@ -160,6 +175,11 @@ export async function runBench(): Promise<void> {
       String(median(dropped)),
       `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
       '0',
+    );
+    report(
+      'the same with the backdrop blur switched off',
+      `${median(unblurred.map((f) => f.droppedFrames))} dropped`,
+      `scripting ${runs(pct(unblurred), '%')}; dropped ${unblurred.map((f) => f.droppedFrames).join(', ')} of ${unblurred.map((f) => f.frames).join(', ')} frames; a diagnosis, not the app as shipped`,
     );
 
     console.log('\nStorm: 1000 title events at 50/s, lookups slow, out of order or failing');
@@ -179,7 +199,7 @@ export async function runBench(): Promise<void> {
     report(
       'covers shown / shown though replaced',
       storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
-      `a cover counts as replaced when the next title was sent before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
+      `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
       'n / 0, yes',
     );
     await marqueePage.context().close();

@@ -2,14 +2,14 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { CoverArtServer } from '../coverArtServer';
 import { songKey } from '../coverArtServer';
-import { waitFor } from '../../e2e/processes';
+import { bounded, waitFor } from '../../e2e/processes';
 import type { BenchWindow } from './playerSide';
 
 export type StormFigures = {
   heapGrowthBytes: number;
   /** Covers that reached the screen during the storm. */
   coversShown: number;
-  /** Covers shown although a newer title had been sent before their answer arrived. */
+  /** Covers shown although a newer title was already on screen when their answer arrived. */
   staleCoversShown: number;
   /** Whether the screen ended on the last song's cover. */
   endedOnNewest: boolean;
@@ -31,7 +31,8 @@ const stormTitle = (i: number) => `Storm ${i}`;
  * lookup: about a third answer at once, half after a random wait of up to
  * 1.5 s (so they come back out of order), the rest fail with status 500; the
  * last song answers at once. Every cover that reaches the screen is checked
- * against the titles sent before its answer arrived (Resource Timing), and
+ * against the titles on screen when its answer arrived (Resource Timing): a
+ * newer title drawn means that the body follows a newer lookup. And
  * the JS heap after garbage collection is compared before and after (DevTools
  * protocol), once every lookup has been answered.
  */
@@ -64,20 +65,27 @@ export async function titleStorm(
   await page.evaluate(
     ({ count, intervalMs, artist }) =>
       new Promise<void>((resolve) => {
-        const sentAt: number[] = [];
+        const titleShownAt: number[] = [];
         const seen: number[] = [];
         const observer = new MutationObserver(() => {
           for (const img of document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')) {
             const match = /[?&]storm=(\d+)/.exec(img.src);
             if (match && !seen.includes(Number(match[1]))) seen.push(Number(match[1]));
           }
+          const box = document.querySelector('[data-testid="now-playing-box"]')?.textContent ?? '';
+          const title = /Storm (\d+)/.exec(box);
+          if (title) titleShownAt[Number(title[1])] ??= performance.now();
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        Object.assign(globalThis, { benchStorm: { sentAt, seen, observer } });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+        Object.assign(globalThis, { benchStorm: { titleShownAt, seen, observer } });
         const send = (globalThis as unknown as BenchWindow).benchSendTitle;
         let i = 0;
         const timer = setInterval(() => {
-          sentAt.push(performance.now());
           send(artist, `Storm ${i}`);
           i += 1;
           if (i < count) return;
@@ -92,19 +100,26 @@ export async function titleStorm(
     () => (coverArt.requests.length - requestsBefore >= count ? true : undefined),
     { timeoutMs: 60_000 },
   );
-  await Promise.all(coverArt.requests.slice(requestsBefore).map((request) => request.answered));
+  const answers = coverArt.requests.slice(requestsBefore).map((request) => request.answered);
+  await bounded('the storm lookups to be answered', Promise.all(answers));
   await page.waitForTimeout(500);
   const shown = await page.evaluate(() => {
-    const { sentAt, seen, observer } = (
+    const { titleShownAt, seen, observer } = (
       globalThis as unknown as {
-        benchStorm: { sentAt: number[]; seen: number[]; observer: MutationObserver };
+        benchStorm: { titleShownAt: number[]; seen: number[]; observer: MutationObserver };
       }
     ).benchStorm;
     observer.disconnect();
     const answers = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const answeredAt = (n: number) =>
       answers.find((e) => e.name.includes(`track=Storm%20${n}&`))?.responseEnd ?? Infinity;
-    const stale = seen.filter((n) => (sentAt[n + 1] ?? Infinity) < answeredAt(n));
+    // When a later title was first on screen: from then on, the body follows a newer lookup.
+    const newerShownAt: number[] = [];
+    for (let n = titleShownAt.length - 1, least = Infinity; n >= 0; n -= 1) {
+      newerShownAt[n] = least;
+      least = Math.min(least, titleShownAt[n] ?? Infinity);
+    }
+    const stale = seen.filter((n) => (newerShownAt[n] ?? Infinity) < answeredAt(n));
     delete (globalThis as { benchStorm?: unknown }).benchStorm;
     performance.clearResourceTimings();
     return { shown: seen.length, stale: stale.length };
