@@ -1,10 +1,10 @@
 import {
   cpSync,
+  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -129,17 +129,20 @@ export async function exportBench(
   return outDir;
 }
 
-/** The gzipped size in bytes of the JavaScript bundles (web .js, Android Hermes .hbc) of an export. */
+/**
+ * The gzipped size in bytes of an export's JavaScript that a start loads: on
+ * the web, the scripts that index.html names (chunks loaded later on demand,
+ * such as the player's fallback decoders, are left out); on Android, the
+ * Hermes bytecode bundle.
+ */
 export function gzippedBundleBytes(outDir: string): number {
-  const dir = join(outDir, '_expo', 'static', 'js');
-  let total = 0;
-  const walk = (path: string) => {
-    if (statSync(path).isDirectory()) {
-      for (const entry of readdirSync(path)) walk(join(path, entry));
-    } else if (/\.(js|hbc)$/.test(path)) {
-      total += gzipSync(readFileSync(path)).length;
-    }
-  };
-  walk(dir);
-  return total;
+  const page = join(outDir, 'index.html');
+  const files = existsSync(page)
+    ? [...readFileSync(page, 'utf8').matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) =>
+        join(outDir, m[1]!),
+      )
+    : readdirSync(join(outDir, '_expo', 'static', 'js', 'android'))
+        .filter((name) => /\.(hbc|js)$/.test(name))
+        .map((name) => join(outDir, '_expo', 'static', 'js', 'android', name));
+  return files.reduce((total, file) => total + gzipSync(readFileSync(file)).length, 0);
 }

@@ -115,7 +115,11 @@ export async function runBench(): Promise<void> {
       '< 1.3x',
     );
     const sizes = [
-      ['web bundle', gzippedBundleBytes(rig.appDir), gzippedBundleBytes(blankWeb)],
+      [
+        'web bundle, scripts loaded at start',
+        gzippedBundleBytes(rig.appDir),
+        gzippedBundleBytes(blankWeb),
+      ],
       [
         'Android bundle (Hermes bytecode)',
         gzippedBundleBytes(appAndroid),
@@ -147,13 +151,14 @@ export async function runBench(): Promise<void> {
     const noBlur = await marqueePage.addStyleTag({
       content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
     });
-    const unblurred = [];
+    const unblurredRuns = [];
     for (let i = 0; i < 3; i += 1) {
       const picture = `${coverArt.coverUrl(cover)}?unblurred=${i}`;
       coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), { picture });
-      unblurred.push(await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000));
+      unblurredRuns.push(await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000));
     }
     await noBlur.evaluate((style) => (style as HTMLStyleElement).remove());
+    const unblurred = unblurredRuns.filter((f) => f.scrolledPixels > 0);
     const pct = (figures: { scriptingPercent: number }[]) => figures.map((f) => f.scriptingPercent);
     // A run whose line never started scrolling measures nothing of the marquee.
     const scrolling = watched.filter((f) => f.scrolledPixels > 0);
