@@ -80,10 +80,17 @@ export async function bounded<T>(what: string, promise: Promise<T>, ms = 30_000)
 
 /** Stops a rig process by its PID: SIGTERM, then SIGKILL if it has not ended within 5 s. */
 export async function stopProcess(child: RigProcess): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(child.pid, name);
+    } catch {
+      // it has just ended by itself
+    }
+  };
   if (!running.has(child)) return;
-  process.kill(child.pid, 'SIGTERM');
+  signal('SIGTERM');
   if ((await within(child.exited, 5000)) !== 'timeout') return;
-  process.kill(child.pid, 'SIGKILL');
+  signal('SIGKILL');
   if ((await within(child.exited, 5000)) === 'timeout') {
     throw new Error(`${child.name} (PID ${child.pid}) did not end after SIGKILL`);
   }

@@ -141,9 +141,10 @@ export async function runBench(): Promise<void> {
     const still = [];
     for (let i = 0; i < 3; i += 1) {
       still.push(await watchTitle(marqueePage, cdp, `Short ${i}`, 10_000));
-      // A cover of its own, so that its lookup's answer draws the line again.
+      // A cover of its own, so that its lookup's answer draws the line again,
+      // answered after a network's delay, once the new line has measured itself.
       const picture = `${coverArt.coverUrl(cover)}?marquee=${i}`;
-      coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture });
+      coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture, delay: 300 });
       watched.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
     }
     // The same again with the page's backdrop blur switched off, to tell the
@@ -154,7 +155,10 @@ export async function runBench(): Promise<void> {
     const unblurredRuns = [];
     for (let i = 0; i < 3; i += 1) {
       const picture = `${coverArt.coverUrl(cover)}?unblurred=${i}`;
-      coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), { picture });
+      coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), {
+        picture,
+        delay: 300,
+      });
       unblurredRuns.push(await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000));
     }
     await noBlur.evaluate((style) => (style as HTMLStyleElement).remove());
