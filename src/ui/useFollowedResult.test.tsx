@@ -120,3 +120,22 @@ test('the very same pending result handed in again is not waited for again', asy
   await outcome(() => result.resolve('cover'));
   expect(latest()).toBe('cover');
 });
+
+test.each([
+  ['the same address', 'cover', 'cover'],
+  ['none after none', null, null],
+])('a completion draws again even with %s as before', async (_name, first, second) => {
+  const results = { a: deferred(), b: deferred() };
+  const draws = jest.fn();
+  function Counting({ pending }: { pending: Promise<string | null> }) {
+    useFollowedResult(pending);
+    draws();
+    return null;
+  }
+  const { rerender } = render(<Counting pending={results.a.promise} />);
+  await outcome(() => results.a.resolve(first));
+  rerender(<Counting pending={results.b.promise} />);
+  const before = draws.mock.calls.length;
+  await outcome(() => results.b.resolve(second));
+  expect(draws.mock.calls.length).toBeGreaterThan(before);
+});

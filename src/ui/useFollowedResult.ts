@@ -8,17 +8,20 @@ import { useEffect, useState } from 'react';
  * completes, and the outcome of the one it replaced is ignored.
  */
 export function useFollowedResult<T>(pending: Promise<T> | undefined): T | undefined {
-  const [latest, setLatest] = useState<T | undefined>(undefined);
+  // Boxed, so that every completion draws the caller again, even one whose
+  // outcome equals the previous one: what the caller draws may depend on it
+  // having been drawn again (a scrolling line starts then).
+  const [latest, setLatest] = useState<{ outcome: T | undefined }>({ outcome: undefined });
 
   useEffect(() => {
     if (pending === undefined) return;
     let followed = true;
     pending.then(
       (value) => {
-        if (followed) setLatest(value);
+        if (followed) setLatest({ outcome: value });
       },
       () => {
-        if (followed) setLatest(undefined);
+        if (followed) setLatest({ outcome: undefined });
       },
     );
     return () => {
@@ -26,5 +29,5 @@ export function useFollowedResult<T>(pending: Promise<T> | undefined): T | undef
     };
   }, [pending]);
 
-  return latest;
+  return latest.outcome;
 }
