@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 /**
  * Follows one pending result at a time and gives the outcome of the last one
@@ -13,7 +13,9 @@ export function useFollowedResult<T>(pending: Promise<T> | undefined): T | undef
   // having been drawn again (a scrolling line starts then).
   const [latest, setLatest] = useState<{ outcome: T | undefined }>({ outcome: undefined });
 
-  useEffect(() => {
+  // A layout effect: the replaced result is let go in the same task that
+  // draws its successor, so no outcome of it can slip in between.
+  useLayoutEffect(() => {
     if (pending === undefined) return;
     let followed = true;
     pending.then(
