@@ -176,3 +176,23 @@ test('a discarded line stops', () => {
   expect(scrolls).toHaveLength(1);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('drawn again in place before it has measured itself, a line cycles once its width is known', () => {
+  const { rerender } = render(line('Quick lookup'));
+  rerender(line('Quick lookup'));
+  advance(60000);
+  expect(scrolls).toHaveLength(0);
+
+  const measured = Date.now();
+  measure('Quick lookup', 500);
+  advance(1999);
+  expect(scrolls).toHaveLength(0);
+  advance(1);
+  expect(scrolls).toMatchObject([{ at: measured + 2000, config: { duration: 15120 } }]);
+
+  // The line's own measurements after that start nothing more.
+  measure('Quick lookup', 510);
+  advance(2000 + 15120);
+  expect(scrolls).toHaveLength(2);
+  expect(scrolls[1]!.config.duration).toBe(Math.floor(570 * 27));
+});

@@ -45,6 +45,8 @@ export function MarqueeText(props: Props) {
   const cycling = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastProps = useRef(props);
+  // An update that came before the line knew its width, still to be acted on.
+  const updateWaiting = useRef(false);
 
   useLayoutEffect(() => {
     metrics.current = { width: size?.width, room };
@@ -52,10 +54,15 @@ export function MarqueeText(props: Props) {
 
   useEffect(() => {
     // A render with the same props object is the line's own (a measurement);
-    // a new one means that the parent drew the line again in place.
-    if (lastProps.current === props) return;
-    lastProps.current = props;
-    if (cycling.current) return;
+    // a new one means that the parent drew the line again in place. An update
+    // that comes before the first measurement starts the cycles once the width
+    // is known.
+    if (lastProps.current !== props) {
+      lastProps.current = props;
+      if (!cycling.current) updateWaiting.current = true;
+    }
+    if (!updateWaiting.current || metrics.current.width === undefined) return;
+    updateWaiting.current = false;
 
     const runCycle = () => {
       const { width, room: currentRoom } = metrics.current;
