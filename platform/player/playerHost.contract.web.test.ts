@@ -3,6 +3,8 @@
 // and the Media Session replaced at their edge, the Android host with
 // react-native-track-player replaced at its typed API, and the scripted test host for
 // what a scripted host shares with the real ones.
+import type * as IcecastPlayerModule from 'icecast-metadata-player';
+
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
 import { settle } from '../../test/settle';
@@ -35,6 +37,8 @@ import { createWebEngine } from './webEngine.web';
 jest.mock('icecast-metadata-player', () =>
   jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
 );
+const loadFakePlayer = () =>
+  Promise.resolve(jest.requireMock<typeof IcecastPlayerModule>('icecast-metadata-player'));
 jest.mock('react-native-track-player', () => jest.requireActual('./testing/fakeTrackPlayer'));
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeFileSystem'));
 
@@ -64,7 +68,7 @@ const webHost: PlayerHostRow = {
   name: 'web host',
   install(native) {
     const session = installFakeMediaSession();
-    startPlayerHost(native, createWebEngine);
+    startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer));
     return {
       audioPlays: () => activePlayer().answer(),
       streamEnds: () => activePlayer().endStream(),

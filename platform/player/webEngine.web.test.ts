@@ -1,6 +1,8 @@
 // The browser engine's own ways with icecast-metadata-player (replaced at its edge):
 // a server that refuses the titles request, the player's stray play() rejection, and
 // the Media Session's play state.
+import type * as IcecastPlayerModule from 'icecast-metadata-player';
+
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
@@ -11,6 +13,8 @@ import { STALL_LIMIT_MS, TITLES_BLOCKED_WARNING, createWebEngine } from './webEn
 jest.mock('icecast-metadata-player', () =>
   jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
 );
+const loadFakePlayer = () =>
+  Promise.resolve(jest.requireMock<typeof IcecastPlayerModule>('icecast-metadata-player'));
 
 const STREAM_URL = 'https://radio.example:8280/radio.mp3';
 
@@ -29,7 +33,7 @@ function recordingEvents() {
 async function preparedEngine() {
   const session = installFakeMediaSession();
   const { events, seen } = recordingEvents();
-  const engine = createWebEngine(events);
+  const engine = createWebEngine(events, loadFakePlayer);
   await engine.prepare(STREAM_URL, 'Zelvana');
   return { engine, seen, session };
 }

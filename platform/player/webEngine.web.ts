@@ -1,11 +1,14 @@
 // The browser's audio engine: icecast-metadata-player reads the stream through
 // MediaSource with its in-band ICY titles over one connection, and the Media Session
-// shows the station on lock screens and media keys.
-import IcecastMetadataPlayer from 'icecast-metadata-player';
-import type { IcyMetadata } from 'icecast-metadata-player';
+// shows the station on lock screens and media keys. The player's code (and the
+// worker it starts when loaded) comes with the first play, not with the page.
+import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
+
+type IcecastMetadataPlayer = IcecastPlayerModule.default;
+type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 
 /** One connection, from play to stop. */
 type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; streamed: boolean };
@@ -51,7 +54,15 @@ function watchForStalls(audio: HTMLAudioElement, onStall: () => void): void {
   }
 }
 
-export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
+/** Fetches the player's code, a chunk of its own in the web build. */
+export type LoadPlayer = () => Promise<typeof IcecastPlayerModule>;
+
+const loadPlayer: LoadPlayer = () => import('icecast-metadata-player');
+
+export function createWebEngine(
+  events: PlayerEngineEvents,
+  load: LoadPlayer = loadPlayer,
+): PlayerEngine {
   const session = 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   let station: { url: string; title: string } | undefined;
   let artworkUrl: string | undefined;
@@ -61,6 +72,7 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
   let stopping: Promise<void> | undefined;
   let titlesWork = false;
   let titlesBlocked = false;
+  let Player: typeof IcecastPlayerModule.default | undefined;
 
   session?.setActionHandler('play', () => events.remotePlay());
   session?.setActionHandler('pause', () => events.remoteStop());
@@ -109,7 +121,11 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
     }
   }
 
-  function createPlayer(url: string, withTitles: boolean): IcecastMetadataPlayer {
+  function createPlayer(
+    Player: typeof IcecastPlayerModule.default,
+    url: string,
+    withTitles: boolean,
+  ): IcecastMetadataPlayer {
     const audioElement = createAudioElement();
     watchForStalls(audioElement, () => onStall(withTitles));
     const options = {
@@ -129,15 +145,15 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
       if (metadata.StreamTitle !== undefined) events.streamTitle(metadata.StreamTitle);
     };
     return withTitles
-      ? new IcecastMetadataPlayer(url, { ...options, metadataTypes: ['icy'], onMetadata })
-      : new IcecastMetadataPlayer(url, { ...options, metadataTypes: [] });
+      ? new Player(url, { ...options, metadataTypes: ['icy'], onMetadata })
+      : new Player(url, { ...options, metadataTypes: [] });
   }
 
   function start(withTitles: boolean): void {
-    if (station === undefined) return;
+    if (station === undefined || Player === undefined) return;
     let player = players.get(withTitles);
     if (player === undefined) {
-      player = createPlayer(station.url, withTitles);
+      player = createPlayer(Player, station.url, withTitles);
       players.set(withTitles, player);
     }
     run = { withTitles, stopRequested: false, failed: false, streamed: false };
@@ -156,6 +172,7 @@ export function createWebEngine(events: PlayerEngineEvents): PlayerEngine {
     },
 
     async play() {
+      Player ??= (await load()).default;
       await stopping;
       if (run === undefined) start(titlesWork || !titlesBlocked);
     },
