@@ -69,7 +69,7 @@ test('a 500 px text cycles: a 2 s pause, a 560 px scroll over 15 120 ms, a jump 
   expect(scrolls).toEqual([
     {
       at: start + 2000,
-      config: expect.objectContaining({ toValue: 1, duration: 15120, useNativeDriver: true }),
+      config: expect.objectContaining({ toValue: -560, duration: 15120, useNativeDriver: true }),
     },
   ]);
   expect(scrolls[0]!.config.easing!(0.25)).toBe(0.25);

@@ -1,6 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, StyleProp, TextStyle } from 'react-native';
+
+import { MarqueeStrip } from './MarqueeStrip';
+import type { MarqueeScroll } from './MarqueeStrip.types';
 
 /** Space between the two copies of a text that does not fit. */
 export const MARQUEE_GAP = 60;
@@ -8,9 +11,6 @@ export const MARQUEE_GAP = 60;
 export const MARQUEE_PAUSE_MS = 2000;
 /** Scroll speed: milliseconds per logical pixel. */
 export const MARQUEE_MS_PER_PIXEL = 27;
-
-// The web has no native animation driver; asking for it there only warns.
-const useNativeDriver = Platform.OS !== 'web';
 
 type Props = {
   text: string;
@@ -38,7 +38,7 @@ type Size = { width: number; height: number };
 export function MarqueeText(props: Props) {
   const { text, style, room } = props;
   const [size, setSize] = useState<Size | undefined>(undefined);
-  const [progress] = useState(() => new Animated.Value(0));
+  const strip = useRef<MarqueeScroll>(null);
 
   // What the cycles read when they check for overflow, and their own state.
   const metrics = useRef<{ width: number | undefined; room: number }>({ width: undefined, room });
@@ -72,17 +72,12 @@ export function MarqueeText(props: Props) {
       }
       const duration = Math.floor((width + MARQUEE_GAP) * MARQUEE_MS_PER_PIXEL);
       timer.current = setTimeout(() => {
-        Animated.timing(progress, {
-          toValue: 1,
-          duration,
-          easing: Easing.linear,
-          useNativeDriver,
-        }).start();
+        strip.current?.scroll(width + MARQUEE_GAP, duration);
         // The cycle ends on the clock rather than on the animation's report:
         // at the end the strip looks as it does at the start, so a frame of
         // difference between the two cannot be seen.
         timer.current = setTimeout(() => {
-          progress.setValue(0);
+          strip.current?.reset();
           runCycle();
         }, duration);
       }, MARQUEE_PAUSE_MS);
@@ -95,10 +90,9 @@ export function MarqueeText(props: Props) {
   useEffect(
     () => () => {
       clearTimeout(timer.current);
-      progress.stopAnimation();
       cycling.current = false;
     },
-    [progress],
+    [],
   );
 
   const onMeasured = (event: LayoutChangeEvent) => {
@@ -121,22 +115,7 @@ export function MarqueeText(props: Props) {
       </View>
       {overflows ? (
         <View style={[styles.window, { width: room, height: size.height }]}>
-          <Animated.View
-            testID="marquee-strip"
-            style={[
-              styles.strip,
-              {
-                transform: [
-                  {
-                    translateX: progress.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [0, -(size.width + MARQUEE_GAP)],
-                    }),
-                  },
-                ],
-              },
-            ]}
-          >
+          <MarqueeStrip ref={strip} style={styles.strip}>
             <Text style={style} numberOfLines={1} ellipsizeMode="clip">
               {text}
             </Text>
@@ -144,7 +123,7 @@ export function MarqueeText(props: Props) {
             <Text style={style} numberOfLines={1} ellipsizeMode="clip" aria-hidden>
               {text}
             </Text>
-          </Animated.View>
+          </MarqueeStrip>
         </View>
       ) : (
         <Text style={style} numberOfLines={1} ellipsizeMode="clip">
