@@ -147,10 +147,11 @@ export async function runBench(): Promise<void> {
       coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture, delay: 300 });
       watched.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
     }
-    // The same again with the page's backdrop blur switched off, to tell the
+    // The same again with the page's blur switched off, to tell the
     // marquee's own cost from the blur's (software rendering here).
     const noBlur = await marqueePage.addStyleTag({
-      content: '* { backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
+      content:
+        '* { filter: none !important; backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
     });
     const unblurredRuns = [];
     for (let i = 0; i < 3; i += 1) {
