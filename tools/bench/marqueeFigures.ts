@@ -50,8 +50,12 @@ export async function watchTitle(
         const start = performance.now();
         const frame = (now: number) => {
           frames.push(now);
-          least = Math.min(least, strip());
-          most = Math.max(most, strip());
+          // Reading the strip's place makes the browser work out its animated
+          // transform on the main thread, at a cost of its own: only now and then.
+          if (frames.length % 30 === 0) {
+            least = Math.min(least, strip());
+            most = Math.max(most, strip());
+          }
           if (now - start < ms) requestAnimationFrame(frame);
           else resolve({ frames, moved: most - least });
         };
