@@ -3,7 +3,7 @@
 import { ByteMessageChannel } from '../platform/channels/ByteMessageChannel';
 import { getNativeMessenger } from '../platform/channels/defaultBridge';
 import { PlatformException } from '../platform/channels/errors';
-import { MethodChannel } from '../platform/channels/MethodChannel';
+import { MethodChannel, notImplemented } from '../platform/channels/MethodChannel';
 import { setStreamHandler } from '../platform/channels/setStreamHandler';
 import type { EventSink } from '../platform/channels/setStreamHandler';
 import type { BinaryMessenger } from '../platform/channels/types';
@@ -12,6 +12,9 @@ export const playerChannel = 'radio_player';
 export const stateEventsChannel = 'radio_player/stateEvents';
 export const metadataEventsChannel = 'radio_player/metadataEvents';
 export const artworkChannel = 'radio_player/setArtwork';
+
+/** The methods that the player answers on "radio_player". */
+const playerMethods = new Set(['set', 'play', 'stop']);
 
 type EventsChannel = typeof stateEventsChannel | typeof metadataEventsChannel;
 
@@ -66,7 +69,11 @@ export class ScriptedPlayerHost {
     });
   }
 
-  /** From now on, answers `method` with `value` (every method is answered with null until told). */
+  /**
+   * From now on, answers `method` with `value`. Until told, "set", "play" and
+   * "stop" are answered with null, and any other method as missing, as the
+   * player does.
+   */
   answer(method: string, value: unknown = null): this {
     this.scripts.set(method, { kind: 'answer', value });
     return this;
@@ -126,7 +133,8 @@ export class ScriptedPlayerHost {
   }
 
   private reply(method: string, args: unknown): unknown {
-    const script = this.scripts.get(method) ?? { kind: 'answer', value: null };
+    const script = this.scripts.get(method);
+    if (script === undefined) return playerMethods.has(method) ? null : notImplemented;
     if (script.kind === 'answer') return script.value;
     if (script.kind === 'fail') throw script.error;
     return new Promise((resolve, reject) => {

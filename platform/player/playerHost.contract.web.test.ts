@@ -211,6 +211,13 @@ describe.each([
     await expect(appSide.call('stop')).resolves.toBeNull();
   });
 
+  test('answers a method it does not know as missing', async () => {
+    const { app, native } = createMessengerPair();
+    install(native);
+    const appSide = connectApp(app);
+    await expect(appSide.call('pause')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
   test('delivers play-state and now-playing events to the app', async () => {
     const { app, native } = createMessengerPair();
     const host = install(native);
@@ -225,7 +232,7 @@ describe.each([
   });
 });
 
-// The scripted host answers every method, so it is not in this table.
+// What only a real player does: play the stream.
 describe.each([webHost, androidHost])('$name', (row) => {
   function start() {
     const { app, native } = createMessengerPair();
@@ -241,11 +248,6 @@ describe.each([webHost, androidHost])('$name', (row) => {
     await settle();
     return started;
   }
-
-  test('answers a method it does not know as missing', async () => {
-    const { appSide } = start();
-    await expect(appSide.call('pause')).rejects.toBeInstanceOf(MissingPluginException);
-  });
 
   test('"set" makes the stream the one to play and shows its title, without playing it', async () => {
     const { edge, appSide } = start();
