@@ -67,6 +67,40 @@ export async function startLocalServer(
   };
 }
 
+/** A local server that serves every test of a file; each test says how it answers. */
+export type ServerForTests = {
+  /** The running server (once the file's tests have begun). */
+  readonly server: LocalServer;
+  /** How the server answers the current test's requests. */
+  answer: RequestListener;
+};
+
+/**
+ * Starts a local server before the file's tests and closes it after them,
+ * emptying its list of requests before each test.
+ */
+export function serveForTests(options: Options = {}): ServerForTests {
+  let server: LocalServer | undefined;
+  const local = {
+    get server(): LocalServer {
+      if (server === undefined) throw new Error('The local server has not started yet');
+      return server;
+    },
+    answer: ((_request, response) => response.end()) as RequestListener,
+  };
+  beforeAll(async () => {
+    server = await startLocalServer(
+      (request, response) => local.answer(request, response),
+      options,
+    );
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server !== undefined) server.requests.length = 0;
+  });
+  return local;
+}
+
 let certificate: { key: string; cert: string } | undefined;
 
 /** A self-signed certificate made once per test file, with openssl. */

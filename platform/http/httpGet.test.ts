@@ -3,22 +3,12 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { LocalServer } from '../../test/localServer';
-import { startLocalServer } from '../../test/localServer';
+import { serveForTests, startLocalServer } from '../../test/localServer';
 import { httpGet } from './httpGet';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
 
-let answer: Answer;
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await startLocalServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const local = serveForTests();
 
 /** Redirects /hop/N to /hop/N-1, and /hop/0 to the final answer. */
 function redirectChain(status = 302): Answer {
@@ -34,12 +24,12 @@ function redirectChain(status = 302): Answer {
 
 test('gives the status, the headers in lower case and the body byte for byte', async () => {
   const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-  answer = (_request, response) => {
+  local.answer = (_request, response) => {
     response.writeHead(203, { 'X-Station': 'Zelvana', 'Content-Type': 'application/octet-stream' });
     response.end(bytes);
   };
 
-  const result = await httpGet(`${server.origin}/file`);
+  const result = await httpGet(`${local.server.origin}/file`);
 
   expect(result.status).toBe(203);
   expect(result.headers).toMatchObject({
@@ -50,13 +40,13 @@ test('gives the status, the headers in lower case and the body byte for byte', a
 });
 
 test('sends one GET with no headers beyond those the platform adds to any fetch', async () => {
-  answer = (_request, response) => response.end();
+  local.answer = (_request, response) => response.end();
 
-  await fetch(`${server.origin}/plain`).then((response) => response.arrayBuffer());
-  await httpGet(`${server.origin}/ours`);
+  await fetch(`${local.server.origin}/plain`).then((response) => response.arrayBuffer());
+  await httpGet(`${local.server.origin}/ours`);
 
-  const [plain, ours] = server.requests;
-  expect(server.requests).toHaveLength(2);
+  const [plain, ours] = local.server.requests;
+  expect(local.server.requests).toHaveLength(2);
   expect(ours?.method).toBe('GET');
   expect(ours?.headers).toEqual(plain?.headers);
 });
@@ -74,47 +64,47 @@ test('works over HTTPS', async () => {
 });
 
 test.each([301, 302, 303, 307, 308])('follows a %i redirect', async (status) => {
-  answer = redirectChain(status);
+  local.answer = redirectChain(status);
 
-  const result = await httpGet(`${server.origin}/hop/1`);
+  const result = await httpGet(`${local.server.origin}/hop/1`);
 
   expect(result.status).toBe(200);
-  expect(server.requests.map((request) => request.url)).toEqual(['/hop/1', '/hop/0']);
+  expect(local.server.requests.map((request) => request.url)).toEqual(['/hop/1', '/hop/0']);
 });
 
 test.each([0, 1, 5])('follows %i redirects in a row when that many are allowed', async (hops) => {
-  answer = redirectChain();
+  local.answer = redirectChain();
 
-  const result = await httpGet(`${server.origin}/hop/${hops}`, { maxRedirects: hops });
+  const result = await httpGet(`${local.server.origin}/hop/${hops}`, { maxRedirects: hops });
 
   expect(new TextDecoder().decode(result.body)).toBe('arrived');
-  expect(server.requests).toHaveLength(hops + 1);
+  expect(local.server.requests).toHaveLength(hops + 1);
 });
 
 test.each([0, 1, 5])('fails on redirect number %i + 1', async (allowed) => {
-  answer = redirectChain();
+  local.answer = redirectChain();
 
   await expect(
-    httpGet(`${server.origin}/hop/${allowed + 1}`, { maxRedirects: allowed }),
+    httpGet(`${local.server.origin}/hop/${allowed + 1}`, { maxRedirects: allowed }),
   ).rejects.toThrow('Too many HTTP redirects');
-  expect(server.requests).toHaveLength(allowed + 1);
+  expect(local.server.requests).toHaveLength(allowed + 1);
 });
 
 test('fails on a redirect loop before its limit', async () => {
-  answer = (request, response) => {
+  local.answer = (request, response) => {
     response.writeHead(302, { Location: request.url === '/a' ? '/b' : '/a' }).end();
   };
 
-  await expect(httpGet(`${server.origin}/a`, { maxRedirects: 10 })).rejects.toThrow(
+  await expect(httpGet(`${local.server.origin}/a`, { maxRedirects: 10 })).rejects.toThrow(
     'HTTP redirect loop',
   );
-  expect(server.requests.map((request) => request.url)).toEqual(['/a', '/b']);
+  expect(local.server.requests.map((request) => request.url)).toEqual(['/a', '/b']);
 });
 
 test('takes a redirect status without a location as the answer', async () => {
-  answer = (_request, response) => response.writeHead(302).end('stay');
+  local.answer = (_request, response) => response.writeHead(302).end('stay');
 
-  const result = await httpGet(`${server.origin}/`);
+  const result = await httpGet(`${local.server.origin}/`);
 
   expect(result.status).toBe(302);
   expect(new TextDecoder().decode(result.body)).toBe('stay');
@@ -124,20 +114,20 @@ test.each([
   ['one chunk', 1],
   ['many chunks', 64],
 ])('accepts a body of exactly the size bound, in %s', async (_name, chunks) => {
-  answer = (_request, response) => {
+  local.answer = (_request, response) => {
     for (let i = 0; i < chunks; i += 1) response.write(new Uint8Array(1024 / chunks).fill(i));
     response.end();
   };
 
-  const result = await httpGet(`${server.origin}/`, { maxBytes: 1024 });
+  const result = await httpGet(`${local.server.origin}/`, { maxBytes: 1024 });
 
   expect(result.body).toHaveLength(1024);
 });
 
 test('fails on a body one byte over the size bound', async () => {
-  answer = (_request, response) => response.end(new Uint8Array(1025));
+  local.answer = (_request, response) => response.end(new Uint8Array(1025));
 
-  await expect(httpGet(`${server.origin}/`, { maxBytes: 1024 })).rejects.toThrow(
+  await expect(httpGet(`${local.server.origin}/`, { maxBytes: 1024 })).rejects.toThrow(
     'HTTP response too large',
   );
 });
@@ -146,9 +136,9 @@ test.each<[string, Answer]>([
   ['no answer at all', () => undefined],
   ['the headers but not the whole body', (_request, response) => response.write('{"track":')],
 ])('fails when the time runs out with %s', async (_name, hang) => {
-  answer = hang;
+  local.answer = hang;
 
-  await expect(httpGet(`${server.origin}/`, { timeoutMs: 100 })).rejects.toThrow(
+  await expect(httpGet(`${local.server.origin}/`, { timeoutMs: 100 })).rejects.toThrow(
     'HTTP request timed out',
   );
 });
@@ -162,22 +152,23 @@ describe('a failure never names the address', () => {
     [
       'a redirect to an address that cannot be parsed',
       async () => {
-        answer = (_request, response) => response.writeHead(302, { Location: 'http://[x' }).end();
-        return server.origin;
+        local.answer = (_request, response) =>
+          response.writeHead(302, { Location: 'http://[x' }).end();
+        return local.server.origin;
       },
     ],
     [
       'a cut connection',
       async () => {
-        answer = (request) => request.socket.destroy();
-        return server.origin;
+        local.answer = (request) => request.socket.destroy();
+        return local.server.origin;
       },
     ],
     [
       'an expired time limit',
       async () => {
-        answer = () => undefined;
-        return server.origin;
+        local.answer = () => undefined;
+        return local.server.origin;
       },
     ],
   ])('%s', async (_name, address) => {

@@ -3,8 +3,7 @@
  */
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import type { LocalServer } from '../../test/localServer';
-import { startLocalServer } from '../../test/localServer';
+import { serveForTests, startLocalServer } from '../../test/localServer';
 import { fetchCoverArt } from './fetchCoverArt';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
@@ -14,20 +13,11 @@ const cover = 'https://lastfm.freetls.fastly.net/i/u/300x300/4128a6eb29f94943c9d
 const placeholder =
   'https://lastfm.freetls.fastly.net/i/u/300x300/2a96cbd8b46e442fc41c2b86b821562f';
 
-let answer: Answer;
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await startLocalServer((request, response) => answer(request, response));
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const local = serveForTests();
 
 /** A lookup against the local server, over plain http. */
 function lookUp(artist = 'Artist', title = 'Title'): Promise<string | null> {
-  return fetchCoverArt(artist, title, { host: server.origin, apiKey });
+  return fetchCoverArt(artist, title, { host: local.server.origin, apiKey });
 }
 
 /** A "track.getInfo" answer like the service's, with `text` as the fourth image's "#text". */
@@ -64,12 +54,12 @@ describe('the request', () => {
   ])(
     'for %j and %j sends artist=%s and track=%s',
     async (artist, title, artistValue, trackValue) => {
-      answer = respond(trackInfo(cover));
+      local.answer = respond(trackInfo(cover));
 
       await lookUp(artist, title);
 
-      const [request] = server.requests;
-      expect(server.requests).toHaveLength(1);
+      const [request] = local.server.requests;
+      expect(local.server.requests).toHaveLength(1);
       expect(request?.method).toBe('GET');
       expect(request?.url).toBe(
         `/2.0/?method=track.getInfo&artist=${artistValue}&track=${trackValue}&api_key=${apiKey}&format=json`,
@@ -103,8 +93,8 @@ describe('the request', () => {
   test.each(['http://localhost', 'http://127.0.0.1'])(
     'goes over plain http to a loopback host given as %s:PORT',
     async (origin) => {
-      answer = respond(trackInfo(cover));
-      const port = server.host.split(':')[1];
+      local.answer = respond(trackInfo(cover));
+      const port = local.server.host.split(':')[1];
 
       await expect(fetchCoverArt('A', 'T', { host: `${origin}:${port}`, apiKey })).resolves.toBe(
         cover,
@@ -115,29 +105,29 @@ describe('the request', () => {
   test.each(['http://0x7f000001', 'http://2130706433', 'http://me@127.0.0.1'])(
     'refuses plain http to %s:PORT, which is not written as a loopback host, and sends nothing',
     async (origin) => {
-      answer = respond(trackInfo(cover));
-      const port = server.host.split(':')[1];
+      local.answer = respond(trackInfo(cover));
+      const port = local.server.host.split(':')[1];
 
       await expect(fetchCoverArt('A', 'T', { host: `${origin}:${port}`, apiKey })).rejects.toThrow(
         'The cover-art service is reached over https only',
       );
-      expect(server.requests).toHaveLength(0);
+      expect(local.server.requests).toHaveLength(0);
     },
   );
 
   test('asks again for the same song: nothing is kept', async () => {
-    answer = respond(trackInfo(cover));
+    local.answer = respond(trackInfo(cover));
 
     await lookUp();
     await lookUp();
 
-    expect(server.requests).toHaveLength(2);
+    expect(local.server.requests).toHaveLength(2);
   });
 
   test('two lookups answered in the opposite order each get their own answer', async () => {
     const held: (() => void)[] = [];
-    answer = (request, response) => {
-      const artist = new URL(request.url ?? '', server.origin).searchParams.get('artist');
+    local.answer = (request, response) => {
+      const artist = new URL(request.url ?? '', local.server.origin).searchParams.get('artist');
       held.push(() => respond(trackInfo(`https://img.example/${artist}.png`))(request, response));
       if (held.length === 2) held.reverse().forEach((release) => release());
     };
@@ -150,13 +140,13 @@ describe('the request', () => {
 
 describe('the status', () => {
   test.each([201, 204, 404, 500])('%i fails with "Failed to load cover art"', async (status) => {
-    answer = respond(status === 204 ? '' : trackInfo(cover), {}, status);
+    local.answer = respond(status === 204 ? '' : trackInfo(cover), {}, status);
 
     await expect(lookUp()).rejects.toThrow(new Error('Failed to load cover art'));
   });
 
   test('200 is read', async () => {
-    answer = respond(trackInfo(cover));
+    local.answer = respond(trackInfo(cover));
 
     await expect(lookUp()).resolves.toBe(cover);
   });
@@ -177,21 +167,21 @@ describe('redirects', () => {
   }
 
   test('five in a row are followed', async () => {
-    answer = redirectsThenAnswer(5);
+    local.answer = redirectsThenAnswer(5);
 
     await expect(lookUp()).resolves.toBe(cover);
-    expect(server.requests).toHaveLength(6);
+    expect(local.server.requests).toHaveLength(6);
   });
 
   test('a sixth in a row fails', async () => {
-    answer = redirectsThenAnswer(6);
+    local.answer = redirectsThenAnswer(6);
 
     await expect(lookUp()).rejects.toThrow('Too many HTTP redirects');
-    expect(server.requests).toHaveLength(6);
+    expect(local.server.requests).toHaveLength(6);
   });
 
   test('a loop fails', async () => {
-    answer = (request, response) => {
+    local.answer = (request, response) => {
       response.writeHead(301, { Location: request.url === '/a' ? '/b' : '/a' }).end();
     };
 
@@ -244,7 +234,7 @@ describe('the body', () => {
       cover,
     ],
   ])('charset %s', async (_name, headers, body, expected) => {
-    answer = respond(body, headers);
+    local.answer = respond(body, headers);
 
     await expect(lookUp()).resolves.toBe(expected);
   });
@@ -252,7 +242,7 @@ describe('the body', () => {
   test.each(['us-ascii', 'ascii', 'us', 'iso646-us', 'ANSI_X3.4-1968', 'csASCII', 'cp367'])(
     'charset %s fails on a byte above 127',
     async (charset) => {
-      answer = respond(latin1, { 'Content-Type': `application/json; charset=${charset}` });
+      local.answer = respond(latin1, { 'Content-Type': `application/json; charset=${charset}` });
 
       await expect(lookUp()).rejects.toThrow('The body is not US-ASCII text');
     },
@@ -262,7 +252,7 @@ describe('the body', () => {
     ['no charset', 'application/json'],
     ['charset utf-8', 'application/json; charset=utf-8'],
   ])('invalid UTF-8 fails under %s', async (_name, contentType) => {
-    answer = respond(latin1, { 'Content-Type': contentType });
+    local.answer = respond(latin1, { 'Content-Type': contentType });
 
     await expect(lookUp()).rejects.toThrow(TypeError);
   });
@@ -278,13 +268,17 @@ describe('the body', () => {
     'application/json; charset="utf-8',
     'application json',
   ])('a content-type of %j fails', async (contentType) => {
-    answer = respond(new TextEncoder().encode(trackInfo(cover)), { 'Content-Type': contentType });
+    local.answer = respond(new TextEncoder().encode(trackInfo(cover)), {
+      'Content-Type': contentType,
+    });
 
     await expect(lookUp()).rejects.toThrow('The content-type header is not a media type');
   });
 
   test('empty parameters in the content-type are allowed', async () => {
-    answer = respond(trackInfo(cover), { 'Content-Type': 'application/json;; charset=utf-8;' });
+    local.answer = respond(trackInfo(cover), {
+      'Content-Type': 'application/json;; charset=utf-8;',
+    });
 
     await expect(lookUp()).resolves.toBe(cover);
   });
@@ -292,7 +286,7 @@ describe('the body', () => {
   test.each(['', 'not json', '{"track":', trackInfo(cover).slice(1)])(
     'a body of %j, not JSON, fails',
     async (body) => {
-      answer = respond(body);
+      local.answer = respond(body);
 
       await expect(lookUp()).rejects.toThrow('The cover-art answer is not JSON');
     },
@@ -300,14 +294,14 @@ describe('the body', () => {
 
   test('a body of 1 MiB is read', async () => {
     const json = trackInfo(cover);
-    answer = respond(json + ' '.repeat(1024 * 1024 - json.length));
+    local.answer = respond(json + ' '.repeat(1024 * 1024 - json.length));
 
     await expect(lookUp()).resolves.toBe(cover);
   });
 
   test('a body over 1 MiB fails', async () => {
     const json = trackInfo(cover);
-    answer = respond(json + ' '.repeat(1024 * 1024 - json.length + 1));
+    local.answer = respond(json + ' '.repeat(1024 * 1024 - json.length + 1));
 
     await expect(lookUp()).rejects.toThrow('HTTP response too large');
   });
@@ -336,13 +330,13 @@ describe('the walk to track.album.image[3]["#text"]', () => {
     ['an array at the top', [image([entry, entry, entry, entry])]],
     ['null at the top', null],
   ])('fails with %s', async (_name, json) => {
-    answer = respond(JSON.stringify(json));
+    local.answer = respond(JSON.stringify(json));
 
     await expect(lookUp()).rejects.toThrow(/^The cover-art answer has no/);
   });
 
   test('takes the fourth of five images', async () => {
-    answer = respond(trackInfo(cover, 5));
+    local.answer = respond(trackInfo(cover, 5));
 
     await expect(lookUp()).resolves.toBe(cover);
   });
@@ -367,7 +361,7 @@ describe('the value under "#text"', () => {
     ['true', true, { error: 'The cover-art answer names no picture' }],
     ['false', false, { error: 'The cover-art answer names no picture' }],
   ])('%s gives %j', async (_name, text, expected) => {
-    answer = respond(trackInfo(text));
+    local.answer = respond(trackInfo(text));
 
     await expect(outcome(lookUp())).resolves.toEqual(expected);
   });
@@ -380,7 +374,7 @@ describe('time', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
-    answer = () => arrived();
+    local.answer = () => arrived();
 
     const lookup = outcome(lookUp());
     await requested;
@@ -402,13 +396,13 @@ describe('a failure never names the key', () => {
     [
       'an answer that is not JSON and quotes the key',
       (request, response) => {
-        const key = new URL(request.url ?? '', server.origin).searchParams.get('api_key');
+        const key = new URL(request.url ?? '', local.server.origin).searchParams.get('api_key');
         response.end(`["${key}", bad]`);
       },
     ],
     ['a cut connection', (request) => request.socket.destroy()],
   ])('%s', async (_name, failing) => {
-    answer = failing;
+    local.answer = failing;
 
     const error = (await lookUp().catch((reason: unknown) => reason)) as Error;
 
