@@ -11,7 +11,7 @@ import { close } from '../tools/listen';
 import { startStaticServer } from '../tools/staticServer';
 import { AppPage } from './appPage';
 import { launchChromium } from './browser';
-import { makeCertificate } from './certificate';
+import { makeCertificate } from '../test/certificate';
 import { apiKey, artifactsDir, ports, webDir } from './settings';
 import { startStation } from './station';
 import type { Station } from './station';

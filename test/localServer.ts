@@ -1,11 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, RequestListener, Server } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { makeCertificate } from './certificate';
 
 /** A request as the local server received it. */
 export type ReceivedRequest = {
@@ -103,37 +104,13 @@ export function serveForTests(options: Options = {}): ServerForTests {
 
 let certificate: { key: string; cert: string } | undefined;
 
-/** A self-signed certificate made once per test file, with openssl. */
+/** A self-signed certificate made once per test file. */
 function localCertificate(): { key: string; cert: string } {
   if (certificate) return certificate;
   const dir = mkdtempSync(join(tmpdir(), 'local-server-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
   try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'pipe' },
-    );
-    certificate = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+    const { key, cert } = makeCertificate(dir);
+    certificate = { key, cert };
     return certificate;
   } catch (error) {
     throw new Error('A local HTTPS server needs openssl to make its certificate: install openssl', {

@@ -2,10 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Tls } from '../tools/staticServer';
+/** A certificate's key and certificate, as PEM text and as the files that hold them. */
+export type Certificate = { key: string; cert: string; keyFile: string; certFile: string };
 
-/** Makes a self-signed certificate for 127.0.0.1 and localhost in `dir`, valid for one day. */
-export function makeCertificate(dir: string): Tls & { keyFile: string; certFile: string } {
+/**
+ * Makes a self-signed certificate for 127.0.0.1 and localhost in `dir`, valid
+ * for one day, with openssl.
+ */
+export function makeCertificate(dir: string): Certificate {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
   execFileSync(
