@@ -15,20 +15,21 @@ export type BuildEnv = {
   EXPO_PUBLIC_WEBSITE_URL: string;
 };
 
-// What goes into the app's bundles: a build is reused only while all of it,
-// and the settings it was made with, stay the same.
-const appInputs = [
+/** The app's own files and folders that go into its bundles. */
+export const appSources = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
-  'package.json',
-  'package-lock.json',
   'src',
   'platform',
   'radio_player',
   'assets',
 ];
+
+// What goes into the app's bundles: a build is reused only while all of it,
+// and the settings it was made with, stay the same.
+const appInputs = [...appSources, 'package.json', 'package-lock.json'];
 
 function hashTree(hash: ReturnType<typeof createHash>, path: string): void {
   if (!existsSync(path)) return;

@@ -12,22 +12,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { BuildEnv } from '../webExport';
-import { exportApp, root } from '../webExport';
+import { appSources, exportApp, root } from '../webExport';
 
 /** Where the bench keeps its projects and builds (inside dist/, so they can be reused). */
 export const benchDir = join(root, 'dist', 'bench');
 
-const appFiles = [
-  'index.ts',
-  'app.config.ts',
-  'babel.config.js',
-  'metro.config.js',
-  'tsconfig.json',
-  'src',
-  'platform',
-  'radio_player',
-  'assets',
-];
+const appFiles = [...appSources, 'tsconfig.json'];
 
 // Loads the app as index.ts does, then lets the bench speak for the player:
 // the native side of the app's own bridge, with the channels' codec.
