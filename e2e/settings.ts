@@ -2,11 +2,13 @@ import { join } from 'node:path';
 
 import { exportApp, root } from '../tools/webExport';
 import type { BuildEnv } from '../tools/webExport';
+import { ports } from './ports';
 import { streamUrl } from './station';
+
+export { ports };
 
 /** A made-up key in the form of a Last.fm API key; the rig's cover-art server accepts only it. */
 export const apiKey = 'e2e0c0ffee0ddba11e2e0c0ffee0ddba';
-export const ports = { coverArt: 8281, site: 8282, app: 8283 };
 export const webDir = join(root, 'dist', 'e2e-web');
 export const artifactsDir = join(root, 'artifacts', 'e2e');
 export const websiteUrl = `https://127.0.0.1:${ports.site}/homeapp`;

@@ -4,13 +4,14 @@ import { chmodSync, chownSync, mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
+import { ports } from './ports';
 import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
 /** The station's public port: nginx with TLS in front of Icecast. */
-export const stationPort = 8280;
+export const stationPort = ports.station;
 export const streamUrl = `https://127.0.0.1:${stationPort}/radio.mp3`;
-const icecastPort = 8290;
+const icecastPort = ports.icecast;
 const mount = '/radio.mp3';
 
 export type Station = {
@@ -147,7 +148,7 @@ async function mountIsLive(): Promise<boolean | undefined> {
 
 /**
  * The station as stations run it: Debian's Icecast with `ffmpeg -re` sending a
- * generated tone to /radio.mp3, and nginx in front for TLS on port 8280 and
+ * generated tone to /radio.mp3, and nginx in front for TLS on the station port and
  * CORS. Passwords are made for this run and never printed.
  */
 export async function startStation(
@@ -226,7 +227,7 @@ export async function startStation(
     join(dir, 'nginx-error.log'),
   ]);
   try {
-    await waitFor('nginx on port 8280', async () => {
+    await waitFor(`nginx on port ${stationPort}`, async () => {
       if (!(await isRunning(nginx))) throw new GiveUp(`nginx ended: ${nginx.output()}`);
       return (await probe('/status-json.xsl')) === 200 || undefined;
     });

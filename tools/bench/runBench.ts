@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { viewport } from '../../e2e/browser';
 import { startRig } from '../../e2e/rig';
+import { ports } from '../../e2e/ports';
 import { exportRigApp, rigBuildEnv } from '../../e2e/settings';
 import { songKey } from '../coverArtServer';
 import { close } from '../listen';
@@ -21,7 +22,6 @@ import { titleStorm } from './stormFigures';
 
 const cover = fileURLToPath(new URL('../demo/covers/river-song.jpg', import.meta.url));
 const longTitle = "Sera d'estate sul fiume, una lunga canzone che scorre piano";
-const ports = { benchApp: 8284, blankApp: 8285 };
 const log = (line: string) => console.log(line);
 
 async function openBenchPage(browser: Browser, url: string): Promise<Page> {

@@ -1,0 +1,21 @@
+/**
+ * The loopback ports of the end-to-end rig and the bench. They sit at fixed
+ * offsets from one base (8280 unless ZELVANA_TEST_PORT_BASE names another), so
+ * that two work trees on one machine can each run the suite with a base of
+ * their own.
+ */
+const base = Number(process.env.ZELVANA_TEST_PORT_BASE || 8280);
+if (!Number.isInteger(base) || base < 1024 || base > 65000) {
+  throw new Error(`ZELVANA_TEST_PORT_BASE must be a port number, not ${String(base)}`);
+}
+
+export const ports = {
+  /** nginx with TLS in front of Icecast: the station's public port. */
+  station: base,
+  coverArt: base + 1,
+  site: base + 2,
+  app: base + 3,
+  benchApp: base + 4,
+  blankApp: base + 5,
+  icecast: base + 10,
+};
