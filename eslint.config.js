@@ -28,7 +28,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'artifacts/*', 'test-results/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'artifacts/*', 'test-results/*', '**/*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
