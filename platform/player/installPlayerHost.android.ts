@@ -1,5 +1,6 @@
 import { getNativeMessenger } from '../channels';
 import type { Connectivity } from './Connectivity.types';
+import type { InstallPlayerHost } from './installPlayerHost.types';
 import { startPlayerHost } from './PlayerHost';
 import { createAndroidEngine } from './androidEngine.android';
 
@@ -7,6 +8,6 @@ import { createAndroidEngine } from './androidEngine.android';
 const assumedOnline: Connectivity = { isOnline: () => true, watch: () => () => {} };
 
 /** The native side of the player channels on Android. */
-export function installPlayerHost(): void {
+export const installPlayerHost: InstallPlayerHost = () => {
   startPlayerHost(getNativeMessenger(), createAndroidEngine, assumedOnline);
-}
+};
