@@ -29,6 +29,13 @@ async function requestsPast(count: number, what: string, timeoutMs: number): Pro
   await waitFor(what, () => (station.requests.length > count ? true : undefined), { timeoutMs });
 }
 
+/** Opens the app afresh, so that a test does not inherit what a player before it did. */
+async function reload(): Promise<void> {
+  const { app } = session;
+  await app.page.reload({ waitUntil: 'load', timeout: 30_000 });
+  await app.controlButton.waitFor({ timeout: 30_000 });
+}
+
 /** Lets the station play, waits for the pause icon, and stops the player. */
 async function playsThenStop(): Promise<void> {
   const { app } = session;
@@ -45,6 +52,7 @@ for (const behaviour of [{ kind: 'silent' }, { kind: 'headersOnly' }] as const) 
       : 'answers 200 audio/mpeg headers and then nothing';
   test(`a station that ${what}: the player gives up that connection, tries again, and a press connects afresh`, async () => {
     const { app } = session;
+    await reload();
     station.behave(behaviour);
     const before = station.requests.length;
     await app.controlButton.click();
@@ -66,6 +74,7 @@ for (const behaviour of [{ kind: 'silent' }, { kind: 'headersOnly' }] as const) 
 
 test('a station that ends the stream every few seconds: the player gives up after its window, one request per attempt', async () => {
   const { app } = session;
+  await reload();
   station.behave({ kind: 'endsAfter', seconds: 3 });
   const before = station.requests.length;
   await app.controlButton.click();
@@ -102,12 +111,14 @@ test('the network going away for longer than the retry window: no attempts while
   const { app, rig } = session;
   await station.stop();
   await rig.station.startIcecast();
+  await reload();
   await app.controlButton.click();
   await app.waitForIcon('pause');
 
   // The browser goes offline, and the stream it had is lost with the network (the
   // browser's offline mode alone leaves an open connection be).
-  app.console.expect(/ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED/);
+  // A stream cut in the middle, and requests refused while offline.
+  app.console.expect(/ERR_INCOMPLETE_CHUNKED_ENCODING|ERR_INTERNET_DISCONNECTED/);
   const context = app.page.context();
   await context.setOffline(true);
   try {
