@@ -42,6 +42,11 @@ test('a site page that tries to navigate the app away, at load and after taps, c
   await entry('Sito web').click();
   await site().getByRole('heading', { name: 'Zelvana' }).waitFor({ timeout: 10_000 });
   await stillTheApp(1500);
+  // Full screen is allowed once, so Chromium has nothing to warn about.
+  assert.deepEqual(
+    app.console.entries.filter((entry) => /allowfullscreen/i.test(entry.text)),
+    [],
+  );
 
   await site().getByRole('button', { name: 'Ascolta' }).click();
   await stillTheApp(500);
