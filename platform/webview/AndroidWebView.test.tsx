@@ -13,6 +13,7 @@ import { AndroidWebView } from './AndroidWebView';
 jest.mock('react-native-webview', () => jest.requireActual('./reactNativeWebViewDouble'));
 
 const site = 'https://www.zelvana.it/homeapp';
+const tap = () => fireEvent(screen.getByTestId('site-web-view'), 'touchStart');
 
 let opened: jest.SpyInstance;
 beforeEach(() => {
@@ -35,7 +36,8 @@ function webViewProps(): WebViewProps {
  * page may go to `url`: through the library's handler made from the app's
  * props. Gives whether the view loads it, once the library is done with it.
  */
-async function navigate(url: string): Promise<boolean> {
+async function navigate(url: string, afterTap = true): Promise<boolean> {
+  if (afterTap) tap();
   const props = webViewProps();
   let loads: boolean | undefined;
   const handler = createOnShouldStartLoadWithRequest(
@@ -84,6 +86,15 @@ test.each<[string, string, 'load' | 'system' | 'refuse']>([
   expect(opened.mock.calls).toEqual(verdict === 'system' ? [[url]] : []);
 });
 
+test.each(['tel:+390612345678', 'mailto:redazione@zelvana.it'])(
+  '%s without a tap is refused and reaches no app',
+  async (url) => {
+    render(<AndroidWebView url={site} />);
+    expect(await navigate(url, false)).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+  },
+);
+
 test('scripts cannot open windows by themselves; windows are reported to the app', () => {
   render(<AndroidWebView url={site} />);
   expect(webViewProps()).toMatchObject({
@@ -96,7 +107,6 @@ test('scripts cannot open windows by themselves; windows are reported to the app
 describe('a new window', () => {
   const openWindow = (targetUrl: string) =>
     act(() => webViewProps().onOpenWindow!({ nativeEvent: { targetUrl } } as never));
-  const tap = () => fireEvent(screen.getByTestId('site-web-view'), 'touchStart');
 
   beforeEach(() => {
     jest.useFakeTimers();

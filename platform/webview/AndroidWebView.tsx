@@ -24,7 +24,7 @@ function openOutside(url: string): void {
  * the app holds neither permission.
  *
  * Where the site may go: https pages load in the view, tel: and mailto: go to
- * the system, everything else is refused. Every address comes to the app's own
+ * the system after a tap, everything else is refused. Every address comes to the app's own
  * rule: react-native-webview hands any address outside `originWhitelist`
  * straight to the system (src/WebViewShared.tsx, createOnShouldStartLoadWithRequest),
  * so the whitelist lets all through. A new window (window.open, target=_blank)
@@ -32,17 +32,23 @@ function openOutside(url: string): void {
  * scripts may not open windows by themselves, so Chromium asks for one only
  * after a tap, and the library reports the window's first address, without
  * saying whether a tap caused it (android/.../RNCWebChromeClient.java,
- * onCreateWindow), so each tap on the view lets one window through.
+ * onCreateWindow), so each tap on the view lets one window through. The
+ * navigation event does not say which frame asks either (RNCWebViewClient.java,
+ * createWebViewEvent), so a frame that the page makes for a tel: address
+ * reaches the dialer only as the answer to a tap, too.
  */
 export function AndroidWebView({ url }: WebViewProps) {
   const lastTap = useRef(-Infinity);
-  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
+  /** Whether a tap on the view came just now; each tap answers once. */
+  const takeTap = (): boolean => {
     const tapped = Date.now() - lastTap.current <= TAP_LIFESPAN_MS;
     lastTap.current = -Infinity;
+    return tapped;
+  };
+  const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     const target = nativeEvent.targetUrl;
-    if (tapped && (isSecureAddress(target) || siteNavigation(target) === 'system')) {
-      openOutside(target);
-    }
+    const outside = isSecureAddress(target) || siteNavigation(target) === 'system';
+    if (takeTap() && outside) openOutside(target);
   };
   return (
     <View
@@ -63,7 +69,7 @@ export function AndroidWebView({ url }: WebViewProps) {
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={(request) => {
           const verdict = siteNavigation(request.url);
-          if (verdict === 'system') openOutside(request.url);
+          if (verdict === 'system' && takeTap()) openOutside(request.url);
           return verdict === 'load';
         }}
         scalesPageToFit
