@@ -60,6 +60,24 @@ const withCleartextTrafficOff: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The schemes that the web site page hands to the system (the dialer, the mail
+ * app). Android 11 and later let the app see only the apps it declares that it
+ * looks for, so each is declared under <queries>.
+ */
+const SYSTEM_LINK_SCHEMES = ['tel', 'mailto'];
+
+const withSystemLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    const intents = SYSTEM_LINK_SCHEMES.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return mod;
+  });
+
 const SPLASH_DRAWABLE = `<?xml version="1.0" encoding="utf-8"?>
 <layer-list xmlns:android="http://schemas.android.com/apk/res/android">
   <item android:drawable="@color/splashscreen_background"/>
@@ -119,7 +137,7 @@ const withLightThemeAndSplash: ConfigPlugin = (config) => {
   ]);
 };
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLightThemeAndSplash(
     withCleartextTrafficOff({
       ...config,
@@ -149,3 +167,5 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
     }),
   );
+
+export default (context: ConfigContext): ExpoConfig => withSystemLinkQueries(appConfig(context));
