@@ -85,16 +85,25 @@ const DEFAULT_BUFFER_FOR_PLAYBACK_MS = 2_500;
  * Bundle.getInt answers its default for a Double; the app's patch reads any Number.
  */
 function readsWakeModeAsNumber(): boolean {
-  const source = readFileSync(
-    join(
-      libraryRoot,
-      'android/src/main/java/com/doublesymmetry/trackplayer/service/MusicService.kt',
-    ),
-    'utf8',
-  );
+  const source = librarySource('trackplayer/service/MusicService.kt');
   if (source.includes('BundleUtils.getInt(it, WAKE_MODE, 0)')) return true;
   if (source.includes('playerOptions?.getInt(WAKE_MODE, 0)')) return false;
   throw new Error('The installed MusicService.kt reads androidWakeMode in an unknown way.');
+}
+
+/**
+ * Whether the installed MediaFactory gives its streams a load error policy that never
+ * retries (the app's patch). Without it ExoPlayer's DefaultLoadErrorHandlingPolicy
+ * retries a failed load of a live stream by itself, up to 6 times, before it reports an
+ * error (ProgressiveMediaPeriod.onLoadError and configureRetry).
+ */
+function reportsLoadErrorsAtOnce(): boolean {
+  const source = librarySource('kotlinaudio/players/components/MediaFactory.kt');
+  return source.includes('.setLoadErrorHandlingPolicy(noLoadRetries)');
+}
+
+function librarySource(path: string): string {
+  return readFileSync(join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path), 'utf8');
 }
 
 type Device = {
@@ -471,10 +480,16 @@ export const trackPlayerDevice = {
   },
   /**
    * The connection fails. With the app's patch (a load error is not retried) ExoPlayer
-   * reports it at once: idle, with the error (BaseAudioPlayer.onPlayerError).
+   * reports it at once: idle, with the error (BaseAudioPlayer.onPlayerError). Without
+   * it, ExoPlayer retries by itself first.
    */
   connectionFails(): void {
     requireConnection('The connection fails');
+    if (!reportsLoadErrorsAtOnce()) {
+      // ExoPlayer connects again by itself; the app hears nothing of it.
+      openConnection();
+      return;
+    }
     lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
     emit(Event.PlaybackError, lastError);
     setPlayerState('error');
