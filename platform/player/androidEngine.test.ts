@@ -6,6 +6,7 @@ import { settle } from '../../test/settle';
 import { ByteMessageChannel, EventChannel, MethodChannel, createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, startPlayerHost } from './PlayerHost';
+import { createFakeConnectivity } from './testing/fakeConnectivity';
 import { writtenFiles } from './testing/fakeFileSystem';
 import TrackPlayer, { resetTrackPlayer, trackPlayerDevice } from './testing/fakeTrackPlayer';
 
@@ -18,7 +19,7 @@ const device = trackPlayerDevice;
 
 function start() {
   const { app, native } = createMessengerPair();
-  startPlayerHost(native, createAndroidEngine);
+  startPlayerHost(native, createAndroidEngine, createFakeConnectivity());
   const player = new MethodChannel('radio_player', app);
   const states: unknown[] = [];
   const metadata: unknown[] = [];

@@ -5,6 +5,9 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
+import { EventChannel, MethodChannel, createMessengerPair } from '../channels';
+import { startPlayerHost } from './PlayerHost';
+import { createFakeConnectivity } from './testing/fakeConnectivity';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from './testing/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
@@ -165,4 +168,50 @@ test.each([
   await settle();
   unhandled.restore();
   expect(unhandled.errors.map((reportedError) => (reportedError as Error).name)).toEqual(reported);
+});
+
+describe("a stop while the player's code still loads", () => {
+  function deferredLoad() {
+    let loaded: () => void = () => {};
+    const load = () =>
+      new Promise<typeof IcecastPlayerModule>((resolve) => {
+        loaded = () => resolve(jest.requireMock('icecast-metadata-player'));
+      });
+    return { load, loaded: () => loaded() };
+  }
+
+  test('holds: no connection is opened once the code has come', async () => {
+    installFakeMediaSession();
+    const { events, seen } = recordingEvents();
+    const { load, loaded } = deferredLoad();
+    const engine = createWebEngine(events, load);
+    await engine.prepare(STREAM_URL, 'Zelvana');
+    const playing = engine.play();
+    await engine.stop();
+    loaded();
+    await playing;
+    expect(FakeIcecastMetadataPlayer.made).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  test('pressed on the media controls after play: the button stays on play', async () => {
+    const session = installFakeMediaSession();
+    const { load, loaded } = deferredLoad();
+    const { app, native } = createMessengerPair();
+    startPlayerHost(native, (events) => createWebEngine(events, load), createFakeConnectivity());
+    const states: unknown[] = [];
+    new EventChannel('radio_player/stateEvents', app)
+      .receiveBroadcastStream()
+      .listen((state) => states.push(state));
+    const player = new MethodChannel('radio_player', app);
+    await player.invokeMethod('set', ['Zelvana', STREAM_URL]);
+    const played = player.invokeMethod('play');
+    await settle();
+    session.press('pause');
+    loaded();
+    await played;
+    await settle();
+    expect(FakeIcecastMetadataPlayer.made.map((made) => made.connections)).toEqual([]);
+    expect(states).toEqual([]);
+  });
 });

@@ -73,6 +73,9 @@ export function createWebEngine(
   let titlesWork = false;
   let titlesBlocked = false;
   let Player: typeof IcecastPlayerModule.default | undefined;
+  // Counts the plays and stops asked for, so that a play resuming after a wait can
+  // tell whether a stop came in meanwhile: the last one asked for wins.
+  let requests = 0;
 
   session?.setActionHandler('play', () => events.remotePlay());
   session?.setActionHandler('pause', () => events.remoteStop());
@@ -134,6 +137,8 @@ export function createWebEngine(
       retryTimeout: 0,
       onStreamStart: () => onStreamStart(withTitles),
       onPlay: () => {
+        // Audio that starts just as a stop is asked for is not reported.
+        if (run === undefined || run.stopRequested) return;
         if (session !== undefined) session.playbackState = 'playing';
         events.playing();
       },
@@ -172,12 +177,14 @@ export function createWebEngine(
     },
 
     async play() {
+      const request = ++requests;
       Player ??= (await load()).default;
       await stopping;
-      if (run === undefined) start(titlesWork || !titlesBlocked);
+      if (request === requests && run === undefined) start(titlesWork || !titlesBlocked);
     },
 
     async stop() {
+      requests += 1;
       if (run === undefined) return;
       run.stopRequested = true;
       stopping = players.get(run.withTitles)?.stop();
