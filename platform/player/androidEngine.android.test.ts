@@ -168,6 +168,29 @@ describe("the system's media controls do what the app's button does", () => {
     expect(app.states).toEqual([true, false]);
   });
 
+  test.each(['a stop', 'the end of the stream'])(
+    "the lock screen's play after %s opens one connection, the one the session prepared",
+    async (what) => {
+      jest.useFakeTimers();
+      const app = await startPlaying();
+      if (what === 'a stop') await app.stop();
+      else device.serverEndsStream();
+      await settle();
+      if (what !== 'a stop') {
+        // The host would try again after its first wait: the listener is quicker.
+        expect(app.states).toEqual([true, false]);
+      }
+      const before = device.connections();
+      device.pressSessionButton('play');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(device.connections()).toBe(before + 1);
+      device.serverSendsAudio();
+      await settle();
+      expect(app.states).toEqual([true, false, true]);
+      expect(device.connections()).toBe(before + 1);
+    },
+  );
+
   test('the one-key toggle, pressed twice, plays and stops', async () => {
     const app = start();
     await app.setStation();

@@ -74,6 +74,15 @@ async function setUpPlayer(): Promise<void> {
 
 type Station = { url: string; title: string };
 
+/**
+ * Whether the player is loading or holds a connection it has not played yet. Should the
+ * state be out of date (a stop not yet reported), play still connects: the library's play
+ * prepares an idle player.
+ */
+function isConnecting(state: State | undefined): boolean {
+  return state === State.Loading || state === State.Buffering || state === State.Ready;
+}
+
 export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   // The library runs this task when its service starts; the controls' commands reach
   // the listeners below, in the app's own JavaScript.
@@ -91,6 +100,8 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   let resumeAfterInterruption = false;
   /** What the host was last told: audio plays. */
   let audible = false;
+  /** The player's last reported state. */
+  let playerState: State | undefined;
 
   /** What the system's media controls show: the song on air, or the station. */
   function nowPlaying(current: Station) {
@@ -125,6 +136,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   // State events come later than the calls that cause them, and only on a change
   // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
+    playerState = state;
     switch (state) {
       case State.Playing:
         report(true);
@@ -199,14 +211,19 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       resumeAfterInterruption = false;
       await ready;
       if (station === undefined || audible) return;
-      // Every play loads the station again: load replaces the current item, seeks to it
-      // and prepares it, which reconnects in every state. play alone would not after the
-      // server has ended the stream: it prepares, and ExoPlayer's prepare does nothing
-      // unless the player is idle (BaseAudioPlayer.play; ExoPlayerImpl.prepare).
-      const current = station;
-      const track: Track = { url: current.url, ...nowPlaying(current), isLiveStream: true };
-      await TrackPlayer.load(track);
-      loaded = true;
+      // A play from the notification, the lock screen or the car has already prepared the
+      // player, which connects (Media3's Util.handlePlayButtonAction, before the forwarding
+      // player reports the play): that connection is the one to play.
+      if (!(loaded && isConnecting(playerState))) {
+        // Otherwise the station is loaded again: load replaces the current item, seeks to
+        // it and prepares it, which connects afresh in every state. play alone would not
+        // after the server has ended the stream: it prepares, and ExoPlayer's prepare
+        // does nothing unless the player is idle (BaseAudioPlayer.play; ExoPlayerImpl.prepare).
+        const current = station;
+        const track: Track = { url: current.url, ...nowPlaying(current), isLiveStream: true };
+        await TrackPlayer.load(track);
+        loaded = true;
+      }
       await TrackPlayer.play();
     },
 

@@ -368,7 +368,9 @@ const TrackPlayer = {
       device.queue.push(item);
       device.items.push(item);
       setPlayerState('loading');
-      exoPrepare();
+      // An item set on a player that ended empty buffers (ExoPlayerImpl.setMediaSourcesInternal).
+      if (device.exoState === 'ended') transitionToNewItem();
+      else exoPrepare();
     } else {
       device.items[0] = item;
       transitionToNewItem();
@@ -534,15 +536,24 @@ export const trackPlayerDevice = {
     if (key === 'headsetHook') sessionPlayOrPause();
     else emit(events[key]);
   },
-  /** The notification's, lock screen's or car's buttons, through the media session. */
+  /**
+   * The notification's, lock screen's or car's buttons, through the media session. A play
+   * (MediaSessionImpl.handleMediaControllerPlayRequest) first asks for playback
+   * resumption when there is no item (MusicService's callback reports it and fails), then
+   * Util.handlePlayButtonAction prepares an idle player, or seeks an ended one back to its
+   * start, both of which the forwarding player passes straight to ExoPlayer, and plays,
+   * which it turns into "remote-play".
+   */
   pressSessionButton(button: 'play' | 'pause' | 'stop'): void {
-    emit(
-      button === 'play'
-        ? Event.RemotePlay
-        : button === 'pause'
-          ? Event.RemotePause
-          : Event.RemoteStop,
-    );
+    if (button === 'play') {
+      if (device.queue.length === 0)
+        emit(Event.PlaybackResume, { package: 'com.android.systemui' });
+      if (device.exoState === 'idle') exoPrepare();
+      else if (device.exoState === 'ended' && device.items.length > 0) transitionToNewItem();
+      emit(Event.RemotePlay);
+    } else {
+      emit(button === 'pause' ? Event.RemotePause : Event.RemoteStop);
+    }
   },
   /** What the media session shows: ExoPlayer's current item. */
   shown(): Shown | undefined {
