@@ -53,15 +53,17 @@ afterEach(() => {
 });
 
 describe('a server that refuses the titles request', () => {
-  test('plays without titles on the same play, and says so once on the console', async () => {
+  test('is asked without titles on the next attempt, which plays; the console says so once', async () => {
     const { engine, seen } = await preparedEngine();
     await engine.play();
     expect(activePlayer().asksForTitles).toBe(true);
     activePlayer().failConnection();
+    expect(seen).toEqual(['dropped']);
 
+    await engine.play();
     expect(activePlayer().asksForTitles).toBe(false);
     activePlayer().answer();
-    expect(seen).toEqual(['playing']);
+    expect(seen).toEqual(['dropped', 'playing']);
     expect(warn.mock.calls).toEqual([[TITLES_BLOCKED_WARNING]]);
 
     await engine.stop();
@@ -75,14 +77,31 @@ describe('a server that refuses the titles request', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  test('down altogether: both ways fail and the stream counts as dropped', async () => {
+  test('down altogether: each attempt is one connection, asking with titles and without by turns', async () => {
     const { engine, seen } = await preparedEngine();
-    await engine.play();
-    activePlayer().failConnection();
-    activePlayer().failConnection();
-    expect(seen).toEqual(['dropped']);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await engine.play();
+      activePlayer().failConnection();
+    }
+    expect(seen).toEqual(['dropped', 'dropped', 'dropped', 'dropped']);
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.connections)).toEqual([2, 2]);
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([
+      true,
+      false,
+    ]);
     expect(warn).not.toHaveBeenCalled();
   });
+});
+
+test('an answer with an error status is no refusal: the next attempt still asks for titles', async () => {
+  const { engine, seen } = await preparedEngine();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await engine.play();
+    activePlayer().answerWithStatus(502);
+  }
+  expect(seen).toEqual(['dropped', 'dropped', 'dropped']);
+  expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([true]);
+  expect(FakeIcecastMetadataPlayer.made[0]?.connections).toBe(3);
 });
 
 test('once titles have come through, a failed connection is a drop, not a refusal', async () => {
