@@ -31,8 +31,9 @@ const COVER_BACKGROUND = '#F7C860';
  * - POST_NOTIFICATIONS: the player's notification;
  * - WAKE_LOCK: the player keeps the CPU and Wi-Fi awake while streaming with the screen
  *   off (react-native-track-player and Media3's ExoPlayer declare it too);
- * - ACCESS_NETWORK_STATE: Media3's ExoPlayer (network type for its bandwidth estimate)
- *   and expo-image's Glide (restarting loads when the network returns) declare it.
+ * - ACCESS_NETWORK_STATE: whether the phone is offline (NetInfo), for the player to
+ *   wait for the network rather than spend its retries; Media3's ExoPlayer (network type
+ *   for its bandwidth estimate) and expo-image's Glide declare it too.
  */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -43,12 +44,17 @@ const ANDROID_PERMISSIONS = [
   'android.permission.WAKE_LOCK',
 ];
 
-/** Added by Expo's defaults or by libraries' manifests, and not needed by this app. */
+/**
+ * Added by Expo's defaults or by libraries' manifests, and not needed by this app.
+ * ACCESS_WIFI_STATE: NetInfo's Wi-Fi details (network name, strength), which the app does
+ * not read; NetInfo checks for the permission before it reads them.
+ */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** Plain-HTTP traffic off for the whole app, stated rather than left to the platform's default. */

@@ -112,6 +112,24 @@ describe('RadioPlayer', () => {
       expect(seen[0]).toMatchObject({ error: { code: 'E_SOURCE', message: 'Source lost' } });
       expect(host.received).toEqual([{ channel, method: 'listen', args: null }]);
     });
+    test('a listen after the end subscribes again through the same stream', async () => {
+      const stream = player[property];
+      const first = record(stream);
+      await settle();
+      host.endStream(channel);
+      await settle();
+      const second = record(player[property]);
+      await settle();
+      emit(event);
+      await settle();
+      expect(first).toEqual(['done']);
+      expect(second).toEqual([event]);
+      expect(player[property]).toBe(stream);
+      expect(host.received).toEqual([
+        { channel, method: 'listen', args: null },
+        { channel, method: 'listen', args: null },
+      ]);
+    });
   });
 
   test.each<[string, unknown]>([

@@ -4,7 +4,8 @@
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
 // none for camera, microphone or location, no plain-HTTP traffic, and the <queries> for
-// the addresses the web site page hands to the system.
+// the addresses the web site page hands to the system; and that the patched library
+// sources are what a fresh install gives and what the build compiles.
 // Exits non-zero, saying what is wrong, when any of that does not hold.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -13,6 +14,8 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import configPlugins from 'expo/config-plugins.js';
+
+import { checkLibraryPatches } from './checkLibraryPatches.mjs';
 
 const { AndroidConfig } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -197,6 +200,8 @@ const copy = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
 try {
   copyProject(copy);
   const merged = await check(copy);
+  const patches = checkLibraryPatches({ projectRoot, copy });
+  problems.push(...patches.problems);
   if (problems.length > 0) {
     console.error(
       `Android prebuild check failed:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
@@ -204,7 +209,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}; patched and compiled: ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {
