@@ -1,13 +1,10 @@
 import { getNativeMessenger } from '../channels';
-import type { Connectivity } from './Connectivity.types';
 import type { InstallPlayerHost } from './installPlayerHost.types';
 import { startPlayerHost } from './PlayerHost';
+import { createAndroidConnectivity } from './androidConnectivity.android';
 import { createAndroidEngine } from './androidEngine.android';
-
-// Until the phone's own network signal is wired in, the host takes the network as there.
-const assumedOnline: Connectivity = { isOnline: () => true, watch: () => () => {} };
 
 /** The native side of the player channels on Android. */
 export const installPlayerHost: InstallPlayerHost = () => {
-  startPlayerHost(getNativeMessenger(), createAndroidEngine, assumedOnline);
+  startPlayerHost(getNativeMessenger(), createAndroidEngine, createAndroidConnectivity());
 };

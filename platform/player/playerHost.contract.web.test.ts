@@ -32,12 +32,7 @@ import { createFakeConnectivity } from './testing/fakeConnectivity';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
 import { writtenFiles } from './testing/fakeFileSystem';
 import { installFakeMediaSession } from './testing/fakeMediaSession';
-import TrackPlayer, {
-  Event,
-  State,
-  emitTrackPlayerEvent,
-  resetTrackPlayer,
-} from './testing/fakeTrackPlayer';
+import { resetTrackPlayer, trackPlayerDevice } from './testing/fakeTrackPlayer';
 import { createWebEngine } from './webEngine.web';
 
 jest.mock('icecast-metadata-player', () =>
@@ -68,6 +63,11 @@ type Edge = {
 
 type PlayerHostRow = {
   name: string;
+  /**
+   * Whether the system's media controls show the station before it plays. On Android they
+   * show what the player holds, and the player is given the station only to play it.
+   */
+  showsStationBeforePlay: boolean;
   install(native: BinaryMessenger, connectivity: Connectivity): Edge;
 };
 
@@ -75,6 +75,7 @@ const sum = (counts: number[]) => counts.reduce((total, count) => total + count,
 
 const webHost: PlayerHostRow = {
   name: 'web host',
+  showsStationBeforePlay: true,
   install(native, connectivity) {
     const session = installFakeMediaSession();
     startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer), connectivity);
@@ -93,59 +94,24 @@ const webHost: PlayerHostRow = {
   },
 };
 
-function lastArgument<T>(calls: unknown[][]): T | undefined {
-  return calls.at(-1)?.[0] as T | undefined;
-}
-
 const androidHost: PlayerHostRow = {
   name: 'Android host',
+  showsStationBeforePlay: false,
   install(native, connectivity) {
     startPlayerHost(native, createAndroidEngine, connectivity);
-    const track = () =>
-      lastArgument<{ title?: string; artwork?: string }>(TrackPlayer.load.mock.calls);
+    const device = trackPlayerDevice;
     return {
-      audioPlays: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Playing }),
-      streamEnds: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Ended }),
-      connectionFails: () =>
-        emitTrackPlayerEvent(Event.PlaybackState, {
-          state: State.Error,
-          error: { code: 'android-io-network-connection-failed', message: 'Source error' },
-        }),
-      streamTitle: (text) =>
-        emitTrackPlayerEvent(Event.MetadataTimedReceived, {
-          metadata: [
-            {
-              title: text,
-              artist: undefined,
-              albumTitle: undefined,
-              subtitle: undefined,
-              description: undefined,
-              artworkUri: undefined,
-              trackNumber: undefined,
-              composer: undefined,
-              conductor: undefined,
-              genre: undefined,
-              compilation: undefined,
-              station: undefined,
-              mediaType: undefined,
-              creationDate: undefined,
-              creationYear: undefined,
-              raw: [
-                { key: 'StreamURL', keySpace: 'icy', commonKey: undefined, time: -1, value: null },
-                { key: 'StreamTitle', keySpace: 'icy', commonKey: 'title', time: -1, value: text },
-              ],
-            },
-          ],
-        }),
-      pressPlay: () => emitTrackPlayerEvent(Event.RemotePlay),
-      pressStop: () => emitTrackPlayerEvent(Event.RemotePause),
-      connections: () => TrackPlayer.play.mock.calls.length,
-      closed: () => TrackPlayer.stop.mock.calls.length,
-      shownTitle: () => track()?.title,
+      audioPlays: () => device.serverSendsAudio(),
+      streamEnds: () => device.serverEndsStream(),
+      connectionFails: () => device.connectionFails(),
+      streamTitle: (text) => device.sendStreamTitle(text),
+      pressPlay: () => device.pressSessionButton('play'),
+      pressStop: () => device.pressSessionButton('pause'),
+      connections: () => device.connections(),
+      closed: () => device.closed(),
+      shownTitle: () => device.shown()?.title,
       shownArtwork: async () => {
-        const artwork =
-          lastArgument<{ artwork?: string }>(TrackPlayer.updateNowPlayingMetadata.mock.calls)
-            ?.artwork ?? track()?.artwork;
+        const artwork = device.shown()?.artwork;
         return artwork === undefined ? undefined : writtenFiles.get(artwork);
       },
     };
@@ -259,11 +225,17 @@ describe.each([webHost, androidHost])('$name', (row) => {
     return started;
   }
 
-  test('"set" makes the stream the one to play and shows its title, without playing it', async () => {
+  test('"set" makes the stream the one to play without connecting to it; its title is shown', async () => {
     const { edge, appSide } = start();
     await appSide.setStation();
-    expect(edge.shownTitle()).toBe(TITLE);
+    await settle();
     expect(edge.connections()).toBe(0);
+    expect(edge.shownTitle()).toBe(row.showsStationBeforePlay ? TITLE : undefined);
+    await appSide.call('play');
+    edge.audioPlays();
+    await settle();
+    expect(edge.connections()).toBe(1);
+    expect(edge.shownTitle()).toBe(TITLE);
   });
 
   test('"play" connects, and reports playing only once audio plays', async () => {
@@ -320,13 +292,25 @@ describe.each([webHost, androidHost])('$name', (row) => {
     ]);
   });
 
+  const artworkBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+
   test('shows the artwork bytes it is sent, unchanged', async () => {
     const { edge, appSide } = start();
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
     await appSide.setStation();
-    await appSide.sendArtwork(bytes);
+    await appSide.sendArtwork(artworkBytes);
     await settle();
-    expect(await edge.shownArtwork()).toEqual(bytes);
+    if (row.showsStationBeforePlay) expect(await edge.shownArtwork()).toEqual(artworkBytes);
+    await appSide.call('play');
+    edge.audioPlays();
+    await settle();
+    expect(await edge.shownArtwork()).toEqual(artworkBytes);
+  });
+
+  test('shows artwork that comes while it plays', async () => {
+    const { edge, appSide } = await startPlaying();
+    await appSide.sendArtwork(artworkBytes);
+    await settle();
+    expect(await edge.shownArtwork()).toEqual(artworkBytes);
   });
 
   test('the system media controls play and stop it, reported as state events', async () => {
