@@ -67,7 +67,7 @@ async function delivered(send: () => void) {
 }
 
 function buttonIcon(): string {
-  const button = screen.getByLabelText('Control button');
+  const button = screen.getByLabelText(/^Control button/);
   return within(button).UNSAFE_getByType(MaterialIcons).props.name as string;
 }
 
@@ -107,22 +107,31 @@ test('at start: the play icon, no now-playing box and the default cover', async 
   expect(received().slice(0, 3)).toEqual(['listen', 'listen', 'set']);
 });
 
-test('the icon follows the reported play state, never the press', async () => {
-  const { host } = await showHome();
+/** What a screen reader hears of the play/pause button. */
+const buttonLabel = () =>
+  screen.getByRole('button', { name: /^Control button/ }).props.accessibilityLabel as string;
 
-  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+test('the icon and what a screen reader hears follow the reported play state, never the press', async () => {
+  const { host } = await showHome();
+  expect(buttonLabel()).toBe('Control button: play');
+
+  await delivered(() => fireEvent.press(screen.getByLabelText(/^Control button/)));
   expect(host.calls().at(-1)?.method).toBe('play');
   expect(buttonIcon()).toBe('play-arrow');
+  expect(buttonLabel()).toBe('Control button: play');
 
   await delivered(() => host.emitState(true));
   expect(buttonIcon()).toBe('pause');
+  expect(buttonLabel()).toBe('Control button: stop');
 
-  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+  await delivered(() => fireEvent.press(screen.getByLabelText(/^Control button/)));
   expect(host.calls().at(-1)?.method).toBe('stop');
   expect(buttonIcon()).toBe('pause');
+  expect(buttonLabel()).toBe('Control button: stop');
 
   await delivered(() => host.emitState(false));
   expect(buttonIcon()).toBe('play-arrow');
+  expect(buttonLabel()).toBe('Control button: play');
 });
 
 test.each([
@@ -224,7 +233,7 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
 
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
   await showHome();
-  const button = screen.getByLabelText('Control button');
+  const button = screen.getByLabelText(/^Control button/);
   expect(StyleSheet.flatten(button.props.style)).toMatchObject({
     backgroundColor: '#FFFFFF',
     borderRadius: 35,
