@@ -231,6 +231,32 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
   expect(unhandled.errors).toEqual([]);
 });
 
+test('each new song is announced, and the same song again leaves the announcement as it is', async () => {
+  const { host } = await showHome();
+  const region = screen.getByTestId('song-announcement');
+  const announced = () => (region.props.children as string | undefined) ?? '';
+  expect(announced()).toBe('');
+
+  const heard: string[] = [];
+  for (const song of [
+    ['Artist A', 'Song A'],
+    ['Artist A', 'Song A'],
+    ['Artist B', 'Song B'],
+    ['Artist A', 'Song A'],
+  ]) {
+    await delivered(() => host.emitMetadata(song));
+    heard.push(announced());
+  }
+  expect(heard).toEqual([
+    'Song A by Artist A',
+    'Song A by Artist A',
+    'Song B by Artist B',
+    'Song A by Artist A',
+  ]);
+  // One region for the screen's whole life: a screen reader hears changes of its text only.
+  expect(screen.getByTestId('song-announcement')).toBe(region);
+});
+
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
   await showHome();
   const button = screen.getByLabelText(/^Control button/);
