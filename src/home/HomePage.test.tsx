@@ -94,6 +94,12 @@ test('at start: the play icon, no now-playing box and the default cover', async 
   expect(buttonIcon()).toBe('play-arrow');
   expect(screen.queryByTestId('now-playing-box')).toBeNull();
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
+  // The blurred copy only decorates; the square is read by what it shows.
+  expect(
+    within(screen.getByTestId('home-body'))
+      .UNSAFE_getAllByType(Image)
+      .map((image) => image.props.accessibilityLabel as unknown),
+  ).toEqual(['', 'Zelvana']);
   expect(screen.getByText('Zelvana')).toBeOnTheScreen();
   expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
   // Started once: both subscriptions at once, the station after the player's wait.

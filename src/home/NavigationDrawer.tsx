@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { coverAsset } from '../settings';
+import { coverAsset, stationTitle } from '../settings';
 import { CoverImage } from '../ui/CoverImage';
 import type { _HomePageState } from './HomePageState';
 
@@ -34,7 +34,7 @@ export function NavigationDrawer({ state, navigation }: Props) {
     <ScrollView style={styles.list} contentInsetAdjustmentBehavior="never">
       <View style={styles.header} testID="drawer-header">
         <View style={styles.headerCover}>
-          <CoverImage reference={coverAsset} style={StyleSheet.absoluteFill} />
+          <CoverImage reference={coverAsset} label={stationTitle} style={StyleSheet.absoluteFill} />
         </View>
       </View>
       {_buildMenuItem('radio', state.selectedMenuItem === 'On-air', onAir, 'On-air')}

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { coverAsset, stationTitle } from '../settings';
 import { CoverImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
 
@@ -23,7 +24,7 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={{ height: height / 10 }} />
       <View style={[styles.square, { width: side, height: side }]}>
         <View style={styles.clip}>
-          <CoverImage reference={cover} style={StyleSheet.absoluteFill} />
+          <CoverImage reference={cover} label={coverLabel(cover)} style={StyleSheet.absoluteFill} />
         </View>
       </View>
       <View style={styles.gap} />
@@ -33,6 +34,15 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={styles.rest} />
     </View>
   );
+}
+
+/**
+ * What a screen reader says the cover square shows: the station's own picture,
+ * or an album's. The square may still show the previous song's cover while
+ * the new one is looked up, so the label names no song.
+ */
+function coverLabel(cover: string): string {
+  return cover === coverAsset ? stationTitle : 'Album cover';
 }
 
 function NowPlayingBox({ metadata, room }: { metadata: string[]; room: number }) {

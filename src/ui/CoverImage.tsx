@@ -14,10 +14,19 @@ export function coverSource(reference: string): ImageSource | number | undefined
 
 type Props = {
   reference: string;
+  /** What a screen reader says the picture shows; the empty text for a picture that only decorates. */
+  label: string;
   style: StyleProp<ImageStyle>;
 };
 
 /** A cover scaled to cover its box, centred and cropped; empty while it loads or when it cannot. */
-export function CoverImage({ reference, style }: Props) {
-  return <Image source={coverSource(reference)} contentFit="cover" style={style} />;
+export function CoverImage({ reference, label, style }: Props) {
+  return (
+    <Image
+      source={coverSource(reference)}
+      accessibilityLabel={label}
+      contentFit="cover"
+      style={style}
+    />
+  );
 }
