@@ -11,7 +11,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
  */
 export function WebViewPage() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main" aria-label="Sito web">
       <ErrorBoundary fallback={(error) => <WebViewFailure error={error} />}>
         <WebView url={websiteUrl} />
       </ErrorBoundary>
