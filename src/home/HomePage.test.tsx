@@ -240,7 +240,7 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
 test('each new song is announced, and the same song again leaves the announcement as it is', async () => {
   const { host } = await showHome();
   const region = screen.getByTestId('song-announcement');
-  const announced = () => (region.props.children as string | undefined) ?? '';
+  const announced = () => within(region).queryByText(/./)?.props.children ?? '';
   expect(announced()).toBe('');
 
   const heard: string[] = [];

@@ -17,6 +17,7 @@ test.each<[string[] | undefined, string]>([
 test('the announcement is a polite live region with the text alone', () => {
   render(<SongAnnouncement metadata={['Artist', 'Title']} />);
   const region = screen.getByTestId('song-announcement');
+  // On a view, which turns it into Android's live region (react-native's View.js).
   expect(region.props['aria-live']).toBe('polite');
   expect(region).toHaveTextContent('Title by Artist', { exact: true });
 });

@@ -20,10 +20,9 @@ export function songAnnouncement(metadata: string[] | undefined): string {
  */
 export function SongAnnouncement({ metadata }: { metadata: string[] | undefined }) {
   return (
-    <View style={styles.outOfSight}>
-      <Text aria-live="polite" testID="song-announcement">
-        {songAnnouncement(metadata)}
-      </Text>
+    // On the view: React Native turns its aria-live into Android's live region, not a text's.
+    <View style={styles.outOfSight} aria-live="polite" testID="song-announcement">
+      <Text>{songAnnouncement(metadata)}</Text>
     </View>
   );
 }
