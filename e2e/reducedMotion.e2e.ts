@@ -63,7 +63,7 @@ test('a long title stands still, cut with an ellipsis, and screen readers get it
   }
   assert.equal(new Set(samples.map((sample) => sample.left)).size, 1, 'it never moves');
   // A screen reader's view of the screen holds the whole title, then the artist.
-  const tree = await app.page.getByRole('main', { name: 'On-air' }).ariaSnapshot();
+  const tree = await app.page.getByRole('main').ariaSnapshot();
   assert.match(tree, new RegExp(`^ *- text: ${title} Artist$`, 'm'));
 });
 

@@ -19,7 +19,7 @@ export function HomeBody({ state }: { state: _HomePageState }) {
   const latest = useFollowedResult(state.coverArtLookup);
   const cover = latest || coverAsset;
   return (
-    <View style={styles.body} testID="home-body" role="main" aria-label="On-air">
+    <View style={styles.body} testID="home-body" role="main">
       <SongAnnouncement metadata={state.metadata} />
       <BlurredCover reference={cover} />
       <View style={StyleSheet.absoluteFill}>

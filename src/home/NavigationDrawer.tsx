@@ -47,7 +47,6 @@ export function NavigationDrawer({ state, navigation }: Props) {
         style={styles.list}
         contentInsetAdjustmentBehavior="never"
         role="navigation"
-        aria-label="Navigation menu"
       >
         <View style={styles.header} testID="drawer-header">
           <View style={styles.headerCover}>
