@@ -1,7 +1,6 @@
 import { Fragment } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { coverAsset, stationTitle } from '../settings';
 import { CoverImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
 
@@ -24,7 +23,7 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={{ height: height / 10 }} />
       <View style={[styles.square, { width: side, height: side }]}>
         <View style={styles.clip}>
-          <CoverImage reference={cover} label={coverLabel(cover)} style={StyleSheet.absoluteFill} />
+          <CoverImage reference={cover} label="Album cover" style={StyleSheet.absoluteFill} />
         </View>
       </View>
       <View style={styles.gap} />
@@ -34,15 +33,6 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={styles.rest} />
     </View>
   );
-}
-
-/**
- * What a screen reader says the cover square shows: the station's own picture,
- * or an album's. The square may still show the previous song's cover while
- * the new one is looked up, so the label names no song.
- */
-function coverLabel(cover: string): string {
-  return cover === coverAsset ? stationTitle : 'Album cover';
 }
 
 function NowPlayingBox({ metadata, room }: { metadata: string[]; room: number }) {

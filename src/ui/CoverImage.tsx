@@ -1,32 +1,48 @@
 import { Image } from 'expo-image';
 import type { ImageSource, ImageStyle } from 'expo-image';
+import { useState } from 'react';
 import type { StyleProp } from 'react-native';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
+import { isPictureAddress } from '../../platform/http/pictureAddress';
+import { coverAsset, stationTitle } from '../settings';
 
 /**
- * What a Cover reference names: a web image when it begins with "http", an
- * app asset at that path otherwise (nothing when the app has no such asset).
+ * What a Cover reference names: a web image when it is a picture address
+ * (https, or http to this machine), an app asset at that path otherwise, and
+ * the default cover for anything else.
  */
 export function coverSource(reference: string): ImageSource | number | undefined {
-  return reference.startsWith('http') ? { uri: reference } : assetModule(reference);
+  if (isPictureAddress(reference)) return { uri: reference };
+  return assetModule(reference) ?? assetModule(coverAsset);
 }
 
 type Props = {
   reference: string;
-  /** What a screen reader says the picture shows; the empty text for a picture that only decorates. */
+  /**
+   * What a screen reader says a picture from the web shows; the empty text
+   * for a picture that only decorates. The app's own cover, shown for any
+   * other reference, is read as the station's name.
+   */
   label: string;
   style: StyleProp<ImageStyle>;
 };
 
-/** A cover scaled to cover its box, centred and cropped; empty while it loads or when it cannot. */
+/**
+ * A cover scaled to cover its box, centred and cropped; empty while it loads.
+ * A picture that cannot be loaded or decoded gives way to the default cover.
+ */
 export function CoverImage({ reference, label, style }: Props) {
+  const [failed, setFailed] = useState<string>();
+  const shown = failed === reference ? coverAsset : reference;
+  const spoken = label === '' || isPictureAddress(shown) ? label : stationTitle;
   return (
     <Image
-      source={coverSource(reference)}
-      accessibilityLabel={label}
+      source={coverSource(shown)}
+      accessibilityLabel={spoken}
       contentFit="cover"
       style={style}
+      onError={() => setFailed(reference)}
     />
   );
 }
