@@ -70,7 +70,7 @@ test('the app opens on the home screen, with the station title in its bar', asyn
   await step();
   expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
   expect(screen.queryByText('Web Radio App')).toBeNull();
-  expect(screen.getByLabelText('Control button')).toBeOnTheScreen();
+  expect(screen.getByLabelText(/^Control button/)).toBeOnTheScreen();
   expect(drawerOpen()).toBe(false);
 });
 
@@ -154,7 +154,7 @@ test('a web view that cannot be made fails only its page, which still goes back'
   await step(() => fireEvent.press(screen.getByLabelText('Back')));
   expect(screen.queryByRole('alert')).toBeNull();
   // The home screen is alive: its button still reaches the player.
-  await step(() => fireEvent.press(screen.getByLabelText('Control button')));
+  await step(() => fireEvent.press(screen.getByLabelText(/^Control button/)));
   expect(host.calls().at(-1)?.method).toBe('play');
   expect(errors).toHaveBeenCalled();
 });

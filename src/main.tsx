@@ -1,8 +1,10 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { Header, createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
 
 import { HomePage } from './home/HomePage';
+import { showFocusRings } from './ui/showFocusRings';
 import { WebViewPage } from './website/WebViewPage';
 
 /** The pages of the stack: the home screen at the bottom, the web site page above it. */
@@ -33,6 +35,12 @@ export function MyApp() {
             title: 'Sito web',
             headerTitleAlign: 'left',
             headerBackAccessibilityLabel: 'Back',
+            // The stack's standard bar, as the page's banner.
+            header: (props) => (
+              <View role="banner">
+                <Header {...props} />
+              </View>
+            ),
           }}
         />
       </Stack.Navigator>
@@ -42,5 +50,6 @@ export function MyApp() {
 
 /** Starts the UI with the shell as its root. */
 export function main(): void {
+  showFocusRings();
   registerRootComponent(MyApp);
 }

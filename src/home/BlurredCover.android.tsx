@@ -10,7 +10,7 @@ import type { BlurredCoverProps } from './BlurredCover.types';
 export function BlurredCover({ reference }: BlurredCoverProps) {
   return (
     <View style={styles.blurred}>
-      <CoverImage reference={reference} style={StyleSheet.absoluteFill} />
+      <CoverImage reference={reference} label="" style={StyleSheet.absoluteFill} />
     </View>
   );
 }

@@ -15,7 +15,7 @@ export function BlurredCover({ reference }: BlurredCoverProps) {
   return (
     <div style={layer}>
       <div style={blurred}>
-        <CoverImage reference={reference} style={StyleSheet.absoluteFill} />
+        <CoverImage reference={reference} label="" style={StyleSheet.absoluteFill} />
       </div>
     </div>
   );

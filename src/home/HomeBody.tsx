@@ -6,18 +6,21 @@ import { BlurredCover } from './BlurredCover';
 import type { _HomePageState } from './HomePageState';
 import { NowPlayingPanel } from './NowPlayingPanel';
 import { PlayPauseButton } from './PlayPauseButton';
+import { SongAnnouncement } from './SongAnnouncement';
 
 /**
  * The home screen under its bar: the cover blurred over the whole body, the
  * now-playing panel, and the play/pause button 70 above the bottom. The cover
  * follows the latest lookup: it stays as it was while a new one is pending,
- * and is the default cover when the last one found none or failed.
+ * and is the default cover when the last one found none or failed. Under
+ * the layers, a screen reader hears of each new song.
  */
 export function HomeBody({ state }: { state: _HomePageState }) {
   const latest = useFollowedResult(state.coverArtLookup);
   const cover = latest || coverAsset;
   return (
-    <View style={styles.body} testID="home-body">
+    <View style={styles.body} testID="home-body" role="main">
+      <SongAnnouncement metadata={state.metadata} />
       <BlurredCover reference={cover} />
       <View style={StyleSheet.absoluteFill}>
         <NowPlayingPanel cover={cover} metadata={state.metadata} />

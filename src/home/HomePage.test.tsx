@@ -67,7 +67,7 @@ async function delivered(send: () => void) {
 }
 
 function buttonIcon(): string {
-  const button = screen.getByLabelText('Control button');
+  const button = screen.getByLabelText(/^Control button/);
   return within(button).UNSAFE_getByType(MaterialIcons).props.name as string;
 }
 
@@ -94,6 +94,12 @@ test('at start: the play icon, no now-playing box and the default cover', async 
   expect(buttonIcon()).toBe('play-arrow');
   expect(screen.queryByTestId('now-playing-box')).toBeNull();
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
+  // The blurred copy only decorates; the square is read by what it shows.
+  expect(
+    within(screen.getByTestId('home-body'))
+      .UNSAFE_getAllByType(Image)
+      .map((image) => image.props.accessibilityLabel as unknown),
+  ).toEqual(['', 'Zelvana']);
   expect(screen.getByText('Zelvana')).toBeOnTheScreen();
   expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
   // Started once: both subscriptions at once, the station after the player's wait.
@@ -107,22 +113,31 @@ test('at start: the play icon, no now-playing box and the default cover', async 
   expect(received().slice(0, 3)).toEqual(['listen', 'listen', 'set']);
 });
 
-test('the icon follows the reported play state, never the press', async () => {
-  const { host } = await showHome();
+/** What a screen reader hears of the play/pause button. */
+const buttonLabel = () =>
+  screen.getByRole('button', { name: /^Control button/ }).props.accessibilityLabel as string;
 
-  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+test('the icon and what a screen reader hears follow the reported play state, never the press', async () => {
+  const { host } = await showHome();
+  expect(buttonLabel()).toBe('Control button: play');
+
+  await delivered(() => fireEvent.press(screen.getByLabelText(/^Control button/)));
   expect(host.calls().at(-1)?.method).toBe('play');
   expect(buttonIcon()).toBe('play-arrow');
+  expect(buttonLabel()).toBe('Control button: play');
 
   await delivered(() => host.emitState(true));
   expect(buttonIcon()).toBe('pause');
+  expect(buttonLabel()).toBe('Control button: stop');
 
-  await delivered(() => fireEvent.press(screen.getByLabelText('Control button')));
+  await delivered(() => fireEvent.press(screen.getByLabelText(/^Control button/)));
   expect(host.calls().at(-1)?.method).toBe('stop');
   expect(buttonIcon()).toBe('pause');
+  expect(buttonLabel()).toBe('Control button: stop');
 
   await delivered(() => host.emitState(false));
   expect(buttonIcon()).toBe('play-arrow');
+  expect(buttonLabel()).toBe('Control button: play');
 });
 
 test.each([
@@ -222,6 +237,32 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
   expect(unhandled.errors).toEqual([]);
 });
 
+test('each new song is announced, and the same song again leaves the announcement as it is', async () => {
+  const { host } = await showHome();
+  const region = screen.getByTestId('song-announcement');
+  const announced = () => within(region).queryByText(/./)?.props.children ?? '';
+  expect(announced()).toBe('');
+
+  const heard: string[] = [];
+  for (const song of [
+    ['Artist A', 'Song A'],
+    ['Artist A', 'Song A'],
+    ['Artist B', 'Song B'],
+    ['Artist A', 'Song A'],
+  ]) {
+    await delivered(() => host.emitMetadata(song));
+    heard.push(announced());
+  }
+  expect(heard).toEqual([
+    'Song A by Artist A',
+    'Song A by Artist A',
+    'Song B by Artist B',
+    'Song A by Artist A',
+  ]);
+  // One region for the screen's whole life: a screen reader hears changes of its text only.
+  expect(screen.getByTestId('song-announcement')).toBe(region);
+});
+
 // A lookup answer is outside input: only a picture address is loaded, and the
 // next song never keeps the previous song's picture.
 test.each([
@@ -272,7 +313,7 @@ test("a picture that cannot be loaded gives way to the default cover, and the ne
 
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
   await showHome();
-  const button = screen.getByLabelText('Control button');
+  const button = screen.getByLabelText(/^Control button/);
   expect(StyleSheet.flatten(button.props.style)).toMatchObject({
     backgroundColor: '#FFFFFF',
     borderRadius: 35,

@@ -1,7 +1,18 @@
-import { DrawerToggleButton, createDrawerNavigator } from '@react-navigation/drawer';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  DrawerToggleButton,
+  createDrawerNavigator,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
+import type { DrawerHeaderProps } from '@react-navigation/drawer';
+import { Header, getHeaderTitle } from '@react-navigation/elements';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { stationTitle } from '../settings';
+import { Inert } from '../ui/Inert';
+import { focusFirstControl } from '../ui/focusFirstControl';
 import { HomeBody } from './HomeBody';
 import { _HomePageState } from './HomePageState';
 import { NavigationDrawer } from './NavigationDrawer';
@@ -16,11 +27,13 @@ type Props = {
 /**
  * The home screen: its one state object for its whole life, drawn again after
  * every change of it, under a bar with the station's name and the drawer's
- * menu button, with the navigation drawer at its side.
+ * menu button, with the navigation drawer at its side. While the drawer is
+ * open, or a page lies above, what they cover is out of reach.
  */
 export function HomePage({ state: given }: Props) {
   const [state] = useState(() => given ?? new _HomePageState());
   useSyncExternalStore(state.subscribe, () => state.version);
+  const shown = useIsFocused();
 
   // Once, before the first frame; React may run effects twice in development.
   const started = useRef(false);
@@ -31,21 +44,57 @@ export function HomePage({ state: given }: Props) {
   }, [state]);
 
   return (
-    <Drawer.Navigator
-      drawerContent={({ navigation }) => <NavigationDrawer state={state} navigation={navigation} />}
-    >
-      <Drawer.Screen
-        name="On-air"
-        options={{
-          title: stationTitle,
-          headerTitleAlign: 'center',
-          headerLeft: (props) => (
-            <DrawerToggleButton {...props} accessibilityLabel="Open navigation menu" />
-          ),
-        }}
+    <Inert when={!shown}>
+      <Drawer.Navigator
+        drawerContent={({ navigation }) => (
+          <NavigationDrawer state={state} navigation={navigation} />
+        )}
       >
-        {() => <HomeBody state={state} />}
-      </Drawer.Screen>
-    </Drawer.Navigator>
+        <Drawer.Screen
+          name="On-air"
+          options={{
+            title: stationTitle,
+            headerTitleAlign: 'center',
+            headerLeft: (props) => (
+              <DrawerToggleButton {...props} accessibilityLabel="Open navigation menu" />
+            ),
+            header: (props) => <HomeHeader {...props} />,
+          }}
+        >
+          {() => (
+            <CoveredByDrawer>
+              <HomeBody state={state} />
+            </CoveredByDrawer>
+          )}
+        </Drawer.Screen>
+      </Drawer.Navigator>
+    </Inert>
   );
+}
+
+/**
+ * The drawer's standard bar, as the page's banner. When the drawer closes
+ * and the keyboard's focus went with it, the focus comes back to the menu
+ * button.
+ */
+function HomeHeader({ layout, options, route }: DrawerHeaderProps) {
+  const open = useDrawerStatus() === 'open';
+  const banner = useRef<View>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open) focusFirstControl(banner, true);
+    wasOpen.current = open;
+  }, [open]);
+  return (
+    <CoveredByDrawer>
+      <View ref={banner} role="banner">
+        <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
+      </View>
+    </CoveredByDrawer>
+  );
+}
+
+/** What the open drawer covers, out of reach while it is open. */
+function CoveredByDrawer({ children }: { children: ReactNode }) {
+  return <Inert when={useDrawerStatus() === 'open'}>{children}</Inert>;
 }

@@ -1,11 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { coverAsset } from '../settings';
+import { coverAsset, stationTitle } from '../settings';
 import { CoverImage } from '../ui/CoverImage';
+import { Inert } from '../ui/Inert';
+import { focusFirstControl } from '../ui/focusFirstControl';
 import type { _HomePageState } from './HomePageState';
 
 type Icon = ComponentProps<typeof MaterialIcons>['name'];
@@ -18,9 +22,15 @@ type Props = {
 /**
  * The home screen's side drawer: the shipped cover at the top, then "On-air"
  * and "Sito web", the selected one on grey. A tap closes the drawer first;
- * "Sito web" then opens a fresh web site page above the home screen.
+ * "Sito web" then opens a fresh web site page above the home screen. Closed,
+ * it is out of reach; opened, it takes the keyboard's focus.
  */
 export function NavigationDrawer({ state, navigation }: Props) {
+  const open = useDrawerStatus() === 'open';
+  const list = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (open) focusFirstControl(list, false);
+  }, [open]);
   const onAir = () => {
     navigation.closeDrawer();
     state._onMenuItemSelected('On-air');
@@ -31,15 +41,26 @@ export function NavigationDrawer({ state, navigation }: Props) {
     navigation.dispatch(StackActions.push('WebViewPage'));
   };
   return (
-    <ScrollView style={styles.list} contentInsetAdjustmentBehavior="never">
-      <View style={styles.header} testID="drawer-header">
-        <View style={styles.headerCover}>
-          <CoverImage reference={coverAsset} style={StyleSheet.absoluteFill} />
+    <Inert when={!open}>
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        contentInsetAdjustmentBehavior="never"
+        role="navigation"
+      >
+        <View style={styles.header} testID="drawer-header">
+          <View style={styles.headerCover}>
+            <CoverImage
+              reference={coverAsset}
+              label={stationTitle}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         </View>
-      </View>
-      {_buildMenuItem('radio', state.selectedMenuItem === 'On-air', onAir, 'On-air')}
-      {_buildMenuItem('web', state.selectedMenuItem === 'Sito web', website, 'Sito web')}
-    </ScrollView>
+        {_buildMenuItem('radio', state.selectedMenuItem === 'On-air', onAir, 'On-air')}
+        {_buildMenuItem('web', state.selectedMenuItem === 'Sito web', website, 'Sito web')}
+      </ScrollView>
+    </Inert>
   );
 }
 
@@ -48,6 +69,7 @@ function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label:
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onTap}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}

@@ -104,3 +104,11 @@ test.each([
   const [clip] = hostChildren(square!);
   expect(styleOf(clip!)).toMatchObject({ borderRadius: 9, overflow: 'hidden' });
 });
+
+test.each([
+  { cover: 'assets/cover.jpg', label: 'Zelvana' },
+  { cover: 'https://covers.example/album.jpg', label: 'Album cover' },
+])('the cover square $cover is read as "$label"', ({ cover, label }) => {
+  render(<NowPlayingPanel cover={cover} metadata={['Artist', 'Title']} />);
+  expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe(label);
+});

@@ -23,7 +23,7 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={{ height: height / 10 }} />
       <View style={[styles.square, { width: side, height: side }]}>
         <View style={styles.clip}>
-          <CoverImage reference={cover} style={StyleSheet.absoluteFill} />
+          <CoverImage reference={cover} label="Album cover" style={StyleSheet.absoluteFill} />
         </View>
       </View>
       <View style={styles.gap} />

@@ -7,10 +7,18 @@ type Props = {
   onPress: () => void;
 };
 
-/** The one playback control: shows what the player last reported, and only asks on a press. */
+/**
+ * The one playback control: shows what the player last reported, and only
+ * asks on a press. A screen reader hears what a press will do.
+ */
 export function PlayPauseButton({ playing, onPress }: Props) {
   return (
-    <FloatingActionButton size={70} tooltip="Control button" onPress={onPress}>
+    <FloatingActionButton
+      size={70}
+      tooltip="Control button"
+      label={playing ? 'Control button: stop' : 'Control button: play'}
+      onPress={onPress}
+    >
       <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
     </FloatingActionButton>
   );

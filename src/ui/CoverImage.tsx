@@ -5,7 +5,7 @@ import type { StyleProp } from 'react-native';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
 import { isPictureAddress } from '../../platform/http/pictureAddress';
-import { coverAsset } from '../settings';
+import { coverAsset, stationTitle } from '../settings';
 
 /**
  * What a Cover reference names: a web image when it is a picture address
@@ -19,6 +19,12 @@ export function coverSource(reference: string): ImageSource | number | undefined
 
 type Props = {
   reference: string;
+  /**
+   * What a screen reader says a picture from the web shows; the empty text
+   * for a picture that only decorates. The app's own cover, shown for any
+   * other reference, is read as the station's name.
+   */
+  label: string;
   style: StyleProp<ImageStyle>;
 };
 
@@ -26,10 +32,17 @@ type Props = {
  * A cover scaled to cover its box, centred and cropped; empty while it loads.
  * A picture that cannot be loaded or decoded gives way to the default cover.
  */
-export function CoverImage({ reference, style }: Props) {
+export function CoverImage({ reference, label, style }: Props) {
   const [failed, setFailed] = useState<string>();
-  const source = coverSource(failed === reference ? coverAsset : reference);
+  const shown = failed === reference ? coverAsset : reference;
+  const spoken = label === '' || isPictureAddress(shown) ? label : stationTitle;
   return (
-    <Image source={source} contentFit="cover" style={style} onError={() => setFailed(reference)} />
+    <Image
+      source={coverSource(shown)}
+      accessibilityLabel={spoken}
+      contentFit="cover"
+      style={style}
+      onError={() => setFailed(reference)}
+    />
   );
 }

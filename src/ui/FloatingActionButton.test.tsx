@@ -33,3 +33,19 @@ test('a long press shows the tooltip for a while, and presses nothing', () => {
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByText('Control button')).toBeNull();
 });
+
+test('given a label, a screen reader hears it, while the tooltip stays as it is', () => {
+  render(
+    <FloatingActionButton
+      size={70}
+      tooltip="Control button"
+      label="Control button: play"
+      onPress={jest.fn()}
+    >
+      <Text>icon</Text>
+    </FloatingActionButton>,
+  );
+  const button = screen.getByRole('button', { name: 'Control button: play' });
+  fireEvent(button, 'longPress');
+  expect(screen.getByText('Control button')).toBeOnTheScreen();
+});

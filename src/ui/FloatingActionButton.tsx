@@ -10,14 +10,16 @@ export const TOOLTIP_SHOW_MS = 1500;
 type Props = {
   /** Side of the round button. */
   size: number;
-  /** The accessibility label, the web's hover title and the long-press tooltip. */
+  /** The web's hover title and the long-press tooltip. */
   tooltip: string;
+  /** What a screen reader says the button is; the tooltip when not given. */
+  label?: string;
   onPress: () => void;
   children: ReactNode;
 };
 
 /** A round, white, raised button with a tooltip. */
-export function FloatingActionButton({ size, tooltip, onPress, children }: Props) {
+export function FloatingActionButton({ size, tooltip, label, onPress, children }: Props) {
   const ref = useRef<View>(null);
   const [tooltipShown, setTooltipShown] = useState(false);
   useTitleAttribute(ref, tooltip);
@@ -33,7 +35,7 @@ export function FloatingActionButton({ size, tooltip, onPress, children }: Props
       <Pressable
         ref={ref}
         accessibilityRole="button"
-        accessibilityLabel={tooltip}
+        accessibilityLabel={label ?? tooltip}
         onPress={onPress}
         onLongPress={() => setTooltipShown(true)}
         android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { setSystemReduceMotion } from '../../test/systemReduceMotion';
 import { MarqueeText } from './MarqueeText';
 
 // The native animation driver does not run under Jest: the scroll that the line
@@ -195,4 +196,60 @@ test('drawn again in place before it has measured itself, a line cycles once its
   advance(2000 + 15120);
   expect(scrolls).toHaveLength(2);
   expect(scrolls[1]!.config.duration).toBe(Math.floor(570 * 27));
+});
+
+describe('when the system asks for reduced motion', () => {
+  afterEach(() => setSystemReduceMotion(false));
+
+  /** The line as shown: the one copy of the text that is not hidden from screen readers. */
+  function shown(text: string) {
+    return screen.getByText(text);
+  }
+
+  test('a text that does not fit stands still, cut with an ellipsis, and is read whole', () => {
+    const { rerender } = render(line('A title far too long for its room'));
+    measure('A title far too long for its room', 500);
+    setSystemReduceMotion(true);
+    rerender(line('A title far too long for its room'));
+    advance(60000);
+
+    expect(scrolls).toHaveLength(0);
+    expect(offset()).toBeUndefined();
+    const text = shown('A title far too long for its room');
+    expect(text.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ ...style, width: 360 });
+    expect(screen.getAllByText('A title far too long for its room')).toHaveLength(1);
+  });
+
+  test('a scrolling line stops at once, and cycles again once motion is allowed', () => {
+    const { rerender } = render(line('Scrolling title'));
+    measure('Scrolling title', 500);
+    rerender(line('Scrolling title'));
+    advance(5000);
+    expect(offset()).toBeLessThan(0);
+
+    setSystemReduceMotion(true);
+    expect(offset()).toBeUndefined();
+    rerender(line('Scrolling title'));
+    advance(60000);
+    expect(scrolls).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const allowed = Date.now();
+    setSystemReduceMotion(false);
+    expect(offset()).toBe(0);
+    advance(2000);
+    expect(scrolls).toHaveLength(2);
+    expect(scrolls[1]).toMatchObject({ at: allowed + 2000, config: { duration: 15120 } });
+  });
+
+  test('a text that fits is shown as it is', () => {
+    const { rerender } = render(line('Short'));
+    measure('Short', 100);
+    setSystemReduceMotion(true);
+    rerender(line('Short'));
+    const text = shown('Short');
+    expect(text.props.ellipsizeMode).toBe('clip');
+    expect(StyleSheet.flatten(text.props.style)).toEqual(style);
+  });
 });

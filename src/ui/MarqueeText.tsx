@@ -4,6 +4,7 @@ import type { LayoutChangeEvent, StyleProp, TextStyle } from 'react-native';
 
 import { MarqueeStrip } from './MarqueeStrip';
 import type { MarqueeScroll } from './MarqueeStrip.types';
+import { useReduceMotion } from './useReduceMotion';
 
 /** Space between the two copies of a text that does not fit. */
 export const MARQUEE_GAP = 60;
@@ -34,23 +35,34 @@ type Size = { width: number; height: number };
  * text as its key, so that a new text makes a fresh line and the same text
  * keeps its running cycles. One sequence of cycles runs at a time, and an
  * unmounted line stops.
+ *
+ * When the system asks for reduced motion, a text that does not fit stands
+ * still, cut with an ellipsis at the end of its room; screen readers still
+ * read it whole. A running cycle stops at once, and the cycles start again
+ * once the system no longer asks.
  */
 export function MarqueeText(props: Props) {
   const { text, style, room } = props;
   const [size, setSize] = useState<Size | undefined>(undefined);
   const strip = useRef<MarqueeScroll>(null);
+  const reduceMotion = useReduceMotion();
 
   // What the cycles read when they check for overflow, and their own state.
-  const metrics = useRef<{ width: number | undefined; room: number }>({ width: undefined, room });
+  const metrics = useRef<{ width: number | undefined; room: number; still: boolean }>({
+    width: undefined,
+    room,
+    still: reduceMotion,
+  });
   const cycling = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastProps = useRef(props);
+  const lastReduceMotion = useRef(reduceMotion);
   // An update that came before the line knew its width, still to be acted on.
   const updateWaiting = useRef(false);
 
   useLayoutEffect(() => {
-    metrics.current = { width: size?.width, room };
-  }, [size, room]);
+    metrics.current = { width: size?.width, room, still: reduceMotion };
+  }, [size, room, reduceMotion]);
 
   useEffect(() => {
     // A render with the same props object is the line's own (a measurement);
@@ -61,12 +73,21 @@ export function MarqueeText(props: Props) {
       lastProps.current = props;
       if (!cycling.current) updateWaiting.current = true;
     }
+    if (lastReduceMotion.current !== reduceMotion) {
+      lastReduceMotion.current = reduceMotion;
+      if (reduceMotion) {
+        clearTimeout(timer.current);
+        cycling.current = false;
+      } else {
+        updateWaiting.current = true;
+      }
+    }
     if (!updateWaiting.current || metrics.current.width === undefined) return;
     updateWaiting.current = false;
 
     const runCycle = () => {
-      const { width, room: currentRoom } = metrics.current;
-      if (width === undefined || width < currentRoom) {
+      const { width, room: currentRoom, still } = metrics.current;
+      if (still || width === undefined || width < currentRoom) {
         cycling.current = false;
         return;
       }
@@ -113,7 +134,11 @@ export function MarqueeText(props: Props) {
           </Text>
         </View>
       </View>
-      {overflows ? (
+      {overflows && reduceMotion ? (
+        <Text style={[style, { width: room }]} numberOfLines={1} ellipsizeMode="tail">
+          {text}
+        </Text>
+      ) : overflows ? (
         <View style={[styles.window, { width: room, height: size.height }]}>
           <MarqueeStrip ref={strip} style={styles.strip}>
             <Text style={style} numberOfLines={1} ellipsizeMode="clip">

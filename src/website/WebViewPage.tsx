@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { WebView } from '../../platform/webview/WebView';
 import { websiteUrl } from '../settings';
@@ -11,13 +11,18 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
  */
 export function WebViewPage() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main" aria-label={mainLabel}>
       <ErrorBoundary fallback={(error) => <WebViewFailure error={error} />}>
         <WebView url={websiteUrl} />
       </ErrorBoundary>
     </View>
   );
 }
+
+// On the web the site's own page, in its frame, may have a main landmark of its
+// own: a name tells the two apart. On Android a name would make the page a
+// stop of its own for TalkBack, and the site is in a web view of its own.
+const mainLabel = Platform.OS === 'web' ? 'Sito web' : undefined;
 
 function WebViewFailure({ error }: { error: Error }) {
   return (

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { waitFor } from './processes';
+import { testConsoleStaysClean, setUpSession } from './session';
+
+// The system asks for reduced motion from the start; titles come with the stream.
+const session = setUpSession('reduced-motion', async ({ app }) => {
+  await app.page.emulateMedia({ reducedMotion: 'reduce' });
+  await app.controlButton.click();
+  await app.waitForIcon('pause');
+});
+
+const title = 'A title far too long to fit on one line of a phone screen';
+
+type TitleLine = {
+  /** The text of what the line shows, where screen readers read it. */
+  text: string;
+  /** Whether it is cut: an ellipsis at its end, with more text than fits. */
+  cut: boolean;
+  hiddenFromScreenReaders: boolean;
+  left: number;
+  scrolling: boolean;
+};
+
+function titleLine(): Promise<TitleLine> {
+  return session.app.page.evaluate(() => {
+    // Each line holds the copy it measures with, then what it shows.
+    const shown = document.querySelector('[data-testid="now-playing-box"]')?.firstElementChild
+      ?.children[1] as HTMLElement | undefined;
+    if (!shown) throw new Error('no title line');
+    const strip = shown.querySelector('[data-testid="marquee-strip"]');
+    const text = (strip?.firstElementChild ?? shown) as HTMLElement;
+    return {
+      text: text.textContent ?? '',
+      cut:
+        getComputedStyle(text).textOverflow === 'ellipsis' && text.scrollWidth > text.clientWidth,
+      hiddenFromScreenReaders: text.closest('[aria-hidden="true"]') !== null,
+      left: text.getBoundingClientRect().left,
+      scrolling: strip !== null,
+    };
+  });
+}
+
+test('a long title stands still, cut with an ellipsis, and screen readers get it whole', async () => {
+  const { app, rig } = session;
+  await rig.station.setTitle(`Artist - ${title}`);
+  await app.waitForNowPlaying([title, 'Artist']);
+  const samples: TitleLine[] = [];
+  // Longer than the pause before a scroll would begin.
+  for (let i = 0; i < 8; i += 1) {
+    samples.push(await titleLine());
+    await app.page.waitForTimeout(500);
+  }
+  await app.screenshot('long-title-still');
+  for (const { left: _left, ...sample } of samples) {
+    assert.deepEqual(sample, {
+      text: title,
+      cut: true,
+      hiddenFromScreenReaders: false,
+      scrolling: false,
+    });
+  }
+  assert.equal(new Set(samples.map((sample) => sample.left)).size, 1, 'it never moves');
+  // A screen reader's view of the screen holds the whole title, then the artist.
+  const tree = await app.page.getByRole('main').ariaSnapshot();
+  assert.match(tree, new RegExp(`^ *- text: ${title} Artist$`, 'm'));
+});
+
+test('once motion is allowed again the title scrolls; asked again, it stops at once', async () => {
+  const { app } = session;
+  await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+  const start = await waitFor('the title in its scrolling window', async () => {
+    const line = await titleLine();
+    return line.scrolling ? line.left : undefined;
+  });
+  await waitFor('the title to scroll', async () =>
+    (await titleLine()).left < start ? true : undefined,
+  );
+
+  await app.page.emulateMedia({ reducedMotion: 'reduce' });
+  const still = await waitFor('the title to stand still', async () => {
+    const line = await titleLine();
+    return line.scrolling ? undefined : line;
+  });
+  assert.deepEqual({ text: still.text, cut: still.cut }, { text: title, cut: true });
+  await app.screenshot('stopped-again');
+});
+
+testConsoleStaysClean(session);
