@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -119,33 +120,51 @@ const withLightThemeAndSplash: ConfigPlugin = (config) => {
   ]);
 };
 
+/**
+ * The third-party notices, made from the lockfile as for the web build, among
+ * the Android app's assets (assets/licenses.txt in the APK).
+ */
+const withLicenseNotices: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const assets = join(mod.modRequest.platformProjectRoot, 'app/src/main/assets');
+      mkdirSync(assets, { recursive: true });
+      const writer = join(mod.modRequest.projectRoot, 'tools', 'writeLicenseNotices.mjs');
+      execFileSync(process.execPath, [writer, join(assets, 'licenses.txt')], { stdio: 'inherit' });
+      return mod;
+    },
+  ]);
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withLightThemeAndSplash(
-    withCleartextTrafficOff({
-      ...config,
-      name: 'Web Radio App',
-      slug: 'zelvana-radio',
-      version: '1.0.0',
-      orientation: 'portrait',
-      userInterfaceStyle: 'light',
-      icon: './assets/icon.png',
-      platforms: ['android', 'web'],
-      android: {
-        package: 'it.zelvana.radio',
-        versionCode: 1,
-        adaptiveIcon: {
-          foregroundImage: './assets/adaptive-icon.png',
-          backgroundColor: COVER_BACKGROUND,
-        },
-        permissions: ANDROID_PERMISSIONS,
-        blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
-      },
-      web: {
+  withLicenseNotices(
+    withLightThemeAndSplash(
+      withCleartextTrafficOff({
+        ...config,
         name: 'Web Radio App',
-        shortName: 'Zelvana',
-        lang: 'en-US',
-        bundler: 'metro',
-        output: 'single',
-      },
-    }),
+        slug: 'zelvana-radio',
+        version: '1.0.0',
+        orientation: 'portrait',
+        userInterfaceStyle: 'light',
+        icon: './assets/icon.png',
+        platforms: ['android', 'web'],
+        android: {
+          package: 'it.zelvana.radio',
+          versionCode: 1,
+          adaptiveIcon: {
+            foregroundImage: './assets/adaptive-icon.png',
+            backgroundColor: COVER_BACKGROUND,
+          },
+          permissions: ANDROID_PERMISSIONS,
+          blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+        },
+        web: {
+          name: 'Web Radio App',
+          shortName: 'Zelvana',
+          lang: 'en-US',
+          bundler: 'metro',
+          output: 'single',
+        },
+      }),
+    ),
   );

@@ -4,14 +4,19 @@
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
 // none for camera, microphone or location, and no plain-HTTP traffic.
+// And the app's assets carry the third-party notices, the same as the web build's.
 // Exits non-zero, saying what is wrong, when any of that does not hold.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import configPlugins from 'expo/config-plugins.js';
+
+import './registerTs.mjs';
+
+const { licenseNotices } = await import('./web/licenseNotices.ts');
 
 const { AndroidConfig } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -168,6 +173,14 @@ async function check(copy) {
     );
   }
 
+  // The notices among the assets: made from the lockfile, like the web build's.
+  const notices = join(main, 'assets', 'licenses.txt');
+  if (!existsSync(notices)) {
+    problems.push('The app carries no assets/licenses.txt.');
+  } else if (readFileSync(notices, 'utf8') !== licenseNotices(projectRoot)) {
+    problems.push("assets/licenses.txt is not the notices made from the app's lockfile.");
+  }
+
   return merged;
 }
 
@@ -182,7 +195,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, third-party notices among the assets.`,
     );
   }
 } catch (error) {

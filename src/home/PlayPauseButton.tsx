@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { Icon } from '../ui/Icon';
 
 type Props = {
   playing: boolean;
@@ -11,7 +10,7 @@ type Props = {
 export function PlayPauseButton({ playing, onPress }: Props) {
   return (
     <FloatingActionButton size={70} tooltip="Control button" onPress={onPress}>
-      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
+      <Icon name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
     </FloatingActionButton>
   );
 }

@@ -107,6 +107,8 @@ export async function exportBench(
   platform: 'web' | 'android',
   env: Partial<BuildEnv>,
 ): Promise<string> {
+  // Only the app gets its icons, manifest, licences and service worker.
+  const installable = project.name === 'app';
   const outDir = join(benchDir, project.name, platform);
   await exportApp({
     outDir,
@@ -114,6 +116,7 @@ export async function exportBench(
     platform,
     projectRoot: project.dir,
     inputs: project.inputs,
+    installable,
     log: (line) => console.log(line),
   });
   return outDir;
