@@ -21,11 +21,17 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
   const { count, size, warnings } = await generateSW({
     swDest: join(outDir, 'sw.js'),
     globDirectory: outDir,
-    globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*', ...startScripts(outDir)],
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'icons/favicon-48.png',
+      'assets/**/*',
+      ...startScripts(outDir),
+    ],
     // The pictures of libraries' own (the drawer's menu button) sit under assets/node_modules.
     globIgnores: [],
     // Expo names its bundles and assets by their content's hash: no revision needed.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
     navigateFallback: '/index.html',
     cleanupOutdatedCaches: true,
     clientsClaim: true,
