@@ -17,5 +17,8 @@ export const ports = {
   app: base + 3,
   benchApp: base + 4,
   blankApp: base + 5,
+  /** The app and the blank Expo app behind nginx, for Lighthouse. */
+  nginxApp: base + 6,
+  nginxBlank: base + 7,
   icecast: base + 10,
 };

@@ -16,6 +16,7 @@ import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp }
 import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
 import { installTitleSender } from './playerSide';
+import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
@@ -133,6 +134,8 @@ export async function runBench(): Promise<void> {
         `blank Expo app: ${kb(blankSize)}; ratio ${(app / blankSize).toFixed(2)}x`,
       );
     }
+
+    await webAppFigures(rig, blankWeb);
 
     console.log('\nMarquee (10 s)');
     const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);
