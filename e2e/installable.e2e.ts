@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
+import type { Locator, Page } from 'playwright-core';
+
 import { defaultCover } from './appPage';
-import { waitFor } from './processes';
+import { viewport } from './browser';
+import { bounded, waitFor } from './processes';
 import { setUpSession, testConsoleStaysClean } from './session';
 import { streamUrl } from './station';
-import { ports } from './settings';
+import { artifactsDir, ports } from './settings';
 
 const session = setUpSession('installable');
 
@@ -21,6 +25,14 @@ async function get(path: string): Promise<Response> {
   return response;
 }
 
+/** Waits, within bounds, for the page's service worker to be active. */
+const serviceWorkerReady = (page: Page) =>
+  bounded(
+    'the service worker to be active',
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+    15_000,
+  );
+
 const headLink = (rel: string) =>
   session.app.page.locator(`head link[rel="${rel}"]`).getAttribute('href');
 const headMeta = (name: string) =>
@@ -33,6 +45,49 @@ test('the page loads no icon font: its icons are inline SVG', async () => {
     app.requests.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/.test(url)),
     [],
   );
+});
+
+test("before its scripts run, the page draws the home screen's first frame where the app will draw it; the app then takes its place", async () => {
+  const { app, rig } = session;
+  const context = await rig.browser.newContext({ viewport, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(rig.appUrl, { waitUntil: 'load' });
+    const frame = page.locator('#first-frame');
+    assert.equal(await frame.getAttribute('aria-hidden'), 'true');
+    assert.equal((await frame.innerText()).trim(), 'Zelvana');
+    const pictures = await frame.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({
+        src: img.src,
+        loaded: img.complete && img.naturalWidth > 0,
+      })),
+    );
+    assert.equal(pictures.length, 2);
+    for (const picture of pictures) {
+      assert.match(picture.src, defaultCover);
+      assert.ok(picture.loaded, picture.src);
+    }
+    const box = async (locator: Locator) => {
+      const found = await locator.boundingBox();
+      assert.ok(found);
+      return [found.x, found.y, found.width, found.height].map(Math.round);
+    };
+    // The app's own cover square is the smaller of its two pictures.
+    const appSquare = await app.page.locator('[data-expoimage] img').evaluateAll(
+      (imgs) =>
+        imgs
+          .map((img) => img.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.left >= 0)
+          .sort((a, b) => a.width - b.width)
+          .map((r) => [r.x, r.y, r.width, r.height].map(Math.round))[0],
+    );
+    assert.deepEqual(await box(frame.locator('.square img')), appSquare);
+    assert.deepEqual(await box(frame.locator('.button')), await box(app.controlButton));
+    await page.screenshot({ path: join(artifactsDir, 'installable-first-frame.png') });
+  } finally {
+    await context.close();
+  }
+  assert.equal(await app.page.locator('#first-frame').count(), 0);
 });
 
 test('the manifest names the app, a window of its own in portrait, and icons made from the cover', async () => {
@@ -79,7 +134,7 @@ test('the page links the third-party notices, which carry the LGPL player librar
 
 test('Chromium finds nothing against installing the app once its service worker runs', async () => {
   const { page } = session.app;
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await serviceWorkerReady(page);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // The test's browser contexts are incognito, where Chromium installs nothing;
@@ -94,7 +149,7 @@ test('Chromium finds nothing against installing the app once its service worker 
 test('after a first visit the app opens on its home screen with no network; the stream is never cached', async () => {
   const { app } = session;
   const { page } = app;
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await serviceWorkerReady(page);
   await waitFor('the service worker to control the page', () =>
     page.evaluate(() => navigator.serviceWorker.controller !== null || undefined),
   );

@@ -1,12 +1,12 @@
 /**
  * Registers the service worker that the web export carries (/sw.js), which
  * precaches the app shell so that the app opens with no network. A release
- * build only, once the page has loaded, so that it does not compete with the
- * first screen.
+ * build only, once the page has loaded (at once when it has already), so that
+ * it does not compete with the first screen.
  */
 export function registerServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    void navigator.serviceWorker.register('/sw.js');
-  });
+  const register = () => void navigator.serviceWorker.register('/sw.js');
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

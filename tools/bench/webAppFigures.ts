@@ -1,5 +1,6 @@
 import { chromium } from 'playwright-core';
 
+import { bounded } from '../../e2e/processes';
 import type { Rig } from '../../e2e/rig';
 import { ports } from '../../e2e/ports';
 import { streamUrl } from '../../e2e/station';
@@ -20,7 +21,11 @@ async function installabilityErrors(browser: DebuggedChromium, url: string): Pro
   try {
     const page = await connected.contexts()[0]!.newPage();
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await bounded(
+      'the service worker to be active',
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      15_000,
+    );
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     await page.close();

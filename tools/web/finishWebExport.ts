@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { writeAppIcons } from './appIcons';
@@ -15,6 +15,8 @@ export const licensesFile = 'licenses.txt';
  * third-party notices, and last the service worker that precaches the shell.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
+  drawFirstFrameCover(outDir);
+  startScriptsAfterFirstFrame(outDir);
   const icons = await writeAppIcons(projectRoot, outDir);
   writeFileSync(
     join(outDir, 'manifest.webmanifest'),
@@ -22,4 +24,62 @@ export async function finishWebExport(projectRoot: string, outDir: string): Prom
   );
   writeFileSync(join(outDir, licensesFile), licenseNotices(projectRoot));
   await writeServiceWorker(outDir);
+}
+
+/**
+ * The page's first frame shows the default cover, which Expo names by its
+ * hash when it exports it: the page gets the exported cover's address.
+ */
+function drawFirstFrameCover(outDir: string): void {
+  const covers = readdirSync(join(outDir, 'assets', 'assets')).filter((name) =>
+    /^cover\.[0-9a-f]+\.jpg$/.test(name),
+  );
+  if (covers.length !== 1)
+    throw new Error(`Expected one exported cover, found ${covers.join(', ')}`);
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replaceAll('%COVER_URL%', `/assets/assets/${covers[0]}`));
+}
+
+// Runs the page's start scripts, in order, once the browser has shown the
+// page's own first frame (its first contentful paint), or after a second,
+// should that not be reported (a browser without paint timing, a tab in the
+// background).
+const startScriptsLoader = `<script>
+(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    document.querySelectorAll('script[data-start-script]').forEach(function (held) {
+      var script = document.createElement('script');
+      script.src = held.getAttribute('src');
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  try {
+    new PerformanceObserver(start).observe({ type: 'paint', buffered: true });
+  } catch (error) {
+    // No paint timing here: the timer below starts the app.
+  }
+  setTimeout(start, 1000);
+})();
+</script>`;
+
+/**
+ * The app's scripts, which Expo has the page load with \`defer\`, start once
+ * the page has drawn its first frame instead: a browser that has the scripts
+ * at once (from its cache, or over a fast network) would run them before
+ * drawing anything. Their tags stay in the page, held back (a script of
+ * type text/plain is neither fetched nor run), so that the page still names
+ * them.
+ */
+function startScriptsAfterFirstFrame(outDir: string): void {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = /<script src="([^"]+)" defer><\/script>/g;
+  if (!tags.test(html)) throw new Error('The exported page has no start scripts');
+  const held = html.replace(tags, '<script type="text/plain" data-start-script src="$1"></script>');
+  writeFileSync(page, held.replace('</body>', `${startScriptsLoader}\n</body>`));
 }
