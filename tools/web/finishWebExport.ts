@@ -41,32 +41,6 @@ function drawFirstFrameCover(outDir: string): void {
   writeFileSync(page, html.replaceAll('%COVER_URL%', `/assets/assets/${covers[0]}`));
 }
 
-// Runs the page's start scripts, in order, once the browser has shown the
-// page's own first frame (its first contentful paint), or after a second,
-// should that not be reported (a browser without paint timing, a tab in the
-// background).
-const startScriptsLoader = `<script>
-(function () {
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    document.querySelectorAll('script[data-start-script]').forEach(function (held) {
-      var script = document.createElement('script');
-      script.src = held.getAttribute('src');
-      script.async = false;
-      document.body.appendChild(script);
-    });
-  }
-  try {
-    new PerformanceObserver(start).observe({ type: 'paint', buffered: true });
-  } catch (error) {
-    // No paint timing here: the timer below starts the app.
-  }
-  setTimeout(start, 1000);
-})();
-</script>`;
-
 /**
  * The app's scripts, which Expo has the page load with \`defer\`, start once
  * the page has drawn its first frame instead: a browser that has the scripts
@@ -81,5 +55,6 @@ function startScriptsAfterFirstFrame(outDir: string): void {
   const tags = /<script src="([^"]+)" defer><\/script>/g;
   if (!tags.test(html)) throw new Error('The exported page has no start scripts');
   const held = html.replace(tags, '<script type="text/plain" data-start-script src="$1"></script>');
-  writeFileSync(page, held.replace('</body>', `${startScriptsLoader}\n</body>`));
+  // public/start.js starts them.
+  writeFileSync(page, held.replace('</body>', '<script src="/start.js" defer></script>\n</body>'));
 }

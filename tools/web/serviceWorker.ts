@@ -23,6 +23,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
     globDirectory: outDir,
     globPatterns: [
       'index.html',
+      'start.js',
       'manifest.webmanifest',
       'icons/favicon-48.png',
       'assets/**/*',
