@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { viewport } from '../../e2e/browser';
 import { startRig } from '../../e2e/rig';
 import { ports } from '../../e2e/ports';
-import { exportRigApp, rigBuildEnv } from '../../e2e/settings';
+import { directBuildEnv, exportRigApp, rigBuildEnv } from '../../e2e/settings';
 import { songKey } from '../coverArtServer';
 import { close } from '../listen';
 import type { WebServer } from '../listen';
@@ -40,7 +40,9 @@ export async function runBench(): Promise<void> {
   await exportRigApp(log);
   const benchApp = makeBenchApp();
   const blank = makeBlankApp();
-  const benchWeb = await exportBench(benchApp, 'web', rigBuildEnv);
+  // The bench build asks the Last.fm stand-in directly: its figures are the
+  // app's own, not the front's rate limit.
+  const benchWeb = await exportBench(benchApp, 'web', directBuildEnv);
   const blankWeb = await exportBench(blank, 'web', {});
   const blankAndroid = await exportBench(blank, 'android', {});
   const appAndroid = join(benchDir, 'app-android');
