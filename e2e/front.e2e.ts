@@ -388,7 +388,8 @@ describe('with Last.fm down', () => {
   test('a cached song is still answered, stale; an uncached one fails at once', async () => {
     const cached = newSong({ picture: 'https://p.example/kept' });
     assert.equal((await lookup(cached)).status, 200);
-    await new Promise((r) => setTimeout(r, 1500));
+    // Past its freshness: one second, counted by nginx in whole seconds.
+    await new Promise((r) => setTimeout(r, 2500));
     await close(coverArt.server);
 
     const stale = await lookup(cached);

@@ -16,6 +16,7 @@ import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp }
 import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
 import { installTitleSender } from './playerSide';
+import { frontFigures } from './frontFigures';
 import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
@@ -47,6 +48,9 @@ export async function runBench(): Promise<void> {
   const blankAndroid = await exportBench(blank, 'android', {});
   const appAndroid = join(benchDir, 'app-android');
   await exportApp({ outDir: appAndroid, env: rigBuildEnv, platform: 'android', log });
+
+  // On the rig's ports, before the rig takes them.
+  await frontFigures();
 
   const rig = await startRig();
   const servers: WebServer[] = [];
