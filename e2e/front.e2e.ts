@@ -147,6 +147,33 @@ describe('the cover front', () => {
     assert.equal(upstreamRequests(song).length, 1);
   });
 
+  test('different songs at once reach Last.fm one after another, under the rate limit, and all come', async () => {
+    // Each answer takes half a second, time enough for all eight to reach
+    // Last.fm if nothing held them back.
+    const many = Array.from({ length: 8 }, () =>
+      newSong({ picture: 'https://p.example/many', delay: 500 }),
+    );
+    const seenAtFirstAnswer: number[] = [];
+    const answers = many.map((song) =>
+      lookup(song).then((answer) => {
+        seenAtFirstAnswer.push(many.filter((s) => upstreamRequests(s).length > 0).length);
+        return answer;
+      }),
+    );
+    const all = await bounded('the eight answers', Promise.all(answers));
+    assert.deepEqual(
+      all.map((a) => a.status),
+      Array(8).fill(200),
+    );
+    // When the first answer came, most of the songs had not been asked yet:
+    // they waited their turn at the front.
+    assert.ok(seenAtFirstAnswer[0]! < 8, `upstream had ${seenAtFirstAnswer[0]} of 8`);
+    assert.deepEqual(
+      many.map((song) => upstreamRequests(song).length),
+      Array(8).fill(1),
+    );
+  });
+
   test('a song Last.fm does not know is passed on as Last.fm said it, and asked once', async () => {
     const song = newSong();
     const first = await lookup(song);
