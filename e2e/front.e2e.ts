@@ -114,6 +114,15 @@ describe('the cover front', () => {
     assert.deepEqual(statuses, ['MISS', ...Array(spellings.length - 1).fill('HIT')]);
   });
 
+  test('names outside ASCII are matched without regard to case too', async () => {
+    const song = { artist: 'Édith Piaf', title: 'Non, je ne regrette rien' };
+    coverArt.songs.set(songKey(song.artist, song.title), { picture: 'https://p.example/piaf' });
+    for (const artist of [song.artist, 'ÉDITH PIAF', 'édith piaf']) {
+      assert.equal(picture((await lookup({ ...song, artist })).body), 'https://p.example/piaf');
+    }
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+
   test('different songs never share an entry, even when one name holds "&" or "="', async () => {
     const pairs = [
       { artist: 'A', title: 'B&track=C' },
