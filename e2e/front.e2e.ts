@@ -312,15 +312,13 @@ describe('the web app face', () => {
     }
   });
 
-  test('scripts, fonts and JSON come compressed with brotli or gzip', async () => {
-    const font = readdirSync(join(webDir, 'assets'), { recursive: true, encoding: 'utf8' }).find(
-      (name) => name.endsWith('.ttf'),
-    );
-    assert.ok(font, 'the export holds a font');
+  test('scripts, JSON, the manifest and the notices come compressed with brotli or gzip', async () => {
+    // The web export ships no font (its icons are inline SVG).
     const files: [string, string][] = [
       [script, join(webDir, script)],
-      [`/assets/${font}`, join(webDir, 'assets', font)],
       ['/metadata.json', join(webDir, 'metadata.json')],
+      ['/manifest.webmanifest', join(webDir, 'manifest.webmanifest')],
+      ['/licenses.txt', join(webDir, 'licenses.txt')],
     ];
     for (const [path, file] of files) {
       const original = readFileSync(file);
@@ -332,7 +330,7 @@ describe('the web app face', () => {
         assert.equal(gzip.headers['content-encoding'], 'gzip', path);
         assert.deepEqual(gunzipSync(gzip.body), original);
       }
-      assert.match(String(br.headers['content-type']), /javascript|font\/ttf|json/, path);
+      assert.match(String(br.headers['content-type']), /javascript|json|text\/plain/, path);
     }
   });
 
@@ -351,7 +349,8 @@ describe('the web app face', () => {
       `https://127.0.0.1:${ports.station}`,
     ]);
     assert.deepEqual(directives.get('frame-src'), [`https://127.0.0.1:${ports.site}`]);
-    assert.deepEqual(directives.get('worker-src'), ['blob:']);
+    // The player library's Blob worker, and the app's service worker.
+    assert.deepEqual(directives.get('worker-src'), ["'self'", 'blob:']);
     assert.ok(directives.get('img-src')?.includes('https:'));
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.equal(answer.headers['x-content-type-options'], 'nosniff');

@@ -19,10 +19,22 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-async function get(path: string): Promise<Response> {
-  const response = await fetch(new URL(path, session.rig.appUrl));
-  assert.equal(response.status, 200, path);
-  return response;
+type Fetched = { status: number; type: string; bytes: Buffer; text: string };
+
+/** GET `path` of the app's origin from its own page, as the browser would. */
+async function get(path: string): Promise<Fetched> {
+  const answer = await session.app.page.evaluate(async (url) => {
+    const response = await fetch(url, { cache: 'no-store' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      type: response.headers.get('content-type') ?? '',
+      bytes: Array.from(bytes),
+    };
+  }, path);
+  assert.equal(answer.status, 200, path);
+  const bytes = Buffer.from(answer.bytes);
+  return { status: answer.status, type: answer.type, bytes, text: bytes.toString('utf8') };
 }
 
 /** Waits, within bounds, for the page's service worker to be active. */
@@ -91,7 +103,9 @@ test("before its scripts run, the page draws the home screen's first frame where
 });
 
 test('the manifest names the app, a window of its own in portrait, and icons made from the cover', async () => {
-  const manifest = (await (await get((await headLink('manifest'))!)).json()) as {
+  const fetched = await get((await headLink('manifest'))!);
+  assert.match(fetched.type, /^application\/manifest\+json/);
+  const manifest = JSON.parse(fetched.text) as {
     name: string;
     short_name: string;
     display: string;
@@ -110,23 +124,22 @@ test('the manifest names the app, a window of its own in portrait, and icons mad
   const kinds = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
   assert.deepEqual(kinds, ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
   for (const icon of manifest.icons) {
-    const bytes = Buffer.from(await (await get(icon.src)).arrayBuffer());
+    const { bytes } = await get(icon.src);
     assert.equal(icon.type, 'image/png');
     assert.deepEqual(pngSize(bytes), icon.sizes.split('x').map(Number), icon.src);
   }
 });
 
 test('an iPhone, which has no Android app, gets a home-screen icon and name', async () => {
-  const bytes = Buffer.from(await (await get((await headLink('apple-touch-icon'))!)).arrayBuffer());
+  const { bytes } = await get((await headLink('apple-touch-icon'))!);
   assert.deepEqual(pngSize(bytes), [180, 180]);
   assert.equal(await headMeta('apple-mobile-web-app-title'), 'Zelvana');
   assert.equal(await headMeta('apple-mobile-web-app-capable'), 'yes');
 });
 
 test('the page links the third-party notices, which carry the LGPL player library and its licence', async () => {
-  const response = await get((await headLink('license'))!);
-  assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
-  const notices = await response.text();
+  const { type, text: notices } = await get((await headLink('license'))!);
+  assert.match(type, /^text\/plain/);
   assert.match(notices, /^icecast-metadata-player \d+\.\d+\.\d+\nLicence: LGPL-3\.0-or-later$/m);
   assert.match(notices, /GNU LESSER GENERAL PUBLIC LICENSE/);
   assert.match(notices, /^react-native-web \d/m);
