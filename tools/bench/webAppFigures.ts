@@ -1,14 +1,20 @@
 import { chromium } from 'playwright-core';
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startFront } from '../../e2e/front';
 import { bounded } from '../../e2e/processes';
+import { rigFrontValues } from '../../e2e/rig';
 import type { Rig } from '../../e2e/rig';
+import { makeCertificate } from '../../test/certificate';
 import { ports } from '../../e2e/ports';
 import { streamUrl } from '../../e2e/station';
 import { startChromiumForLighthouse } from './chromiumForLighthouse';
 import type { DebuggedChromium } from './chromiumForLighthouse';
 import type { LighthouseFigures } from './lighthouseFigures';
 import { runLighthouse } from './lighthouseFigures';
-import { serveWithNginx } from './nginxStatic';
 import { appTapToAudio, bareTapToAudio } from './tapToAudio';
 import { kb, median, ms, report, runs } from './stats';
 
@@ -37,21 +43,29 @@ async function installabilityErrors(browser: DebuggedChromium, url: string): Pro
 
 /**
  * The web app as a listener's phone meets it: Lighthouse's mobile figures for
- * the app and for a blank Expo app, both served by nginx with gzip, taken in
- * turns; whether Chromium would install the app; and from the play press to
+ * the app, served by the rig's station front, and for a blank Expo app,
+ * served by a second front on the same template, taken in turns; whether Chromium would install the app; and from the play press to
  * the first audio against the rig's Icecast, beside a bare <audio> element on
  * the same stream.
  */
 export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   console.log(
-    `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} runs each, served by nginx with gzip`,
+    `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} runs each, served by the station front's nginx template (HTTP/2, brotli or gzip)`,
   );
-  const front = await serveWithNginx([
-    { root: rig.appDir, port: ports.nginxApp },
-    { root: blankDir, port: ports.nginxBlank },
-  ]);
-  const appUrl = `http://127.0.0.1:${ports.nginxApp}/`;
-  const blankUrl = `http://127.0.0.1:${ports.nginxBlank}/`;
+  const dir = mkdtempSync(join(tmpdir(), 'bench-front-'));
+  const blankFront = await startFront(
+    dir,
+    {
+      ...rigFrontValues(dir, makeCertificate(dir)),
+      ZELVANA_APP_LISTEN: `127.0.0.1:${ports.blankFront}`,
+      ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.blankFrontStream}`,
+      ZELVANA_WEB_ROOT: blankDir,
+      ZELVANA_CACHE_DIR: join(dir, 'cache'),
+    },
+    ports.blankFront,
+  );
+  const appUrl = rig.appUrl;
+  const blankUrl = `https://127.0.0.1:${ports.blankFront}/`;
   const browser = await startChromiumForLighthouse();
   const app: LighthouseFigures[] = [];
   const blank: LighthouseFigures[] = [];
@@ -64,7 +78,8 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     installErrors = await installabilityErrors(browser, appUrl);
   } finally {
     await browser.stop();
-    await front.stop();
+    await blankFront.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
   const of = (figures: LighthouseFigures[], key: keyof Omit<LighthouseFigures, 'failing'>) =>
     figures.map((f) => f[key]);
