@@ -296,7 +296,9 @@ describe('the cover front', () => {
 
 describe('the web app face', () => {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const script = /<script src="([^"]+)"/.exec(page)![1]!;
+  // One of the app's own scripts, named by its hash (the page holds them back
+  // until its first frame is shown, then starts them).
+  const script = /<script[^>]+src="(\/_expo\/[^"]+)"/.exec(page)![1]!;
 
   test('the page is asked again each time, hashed files are kept a year', async () => {
     const cases: [string, string | undefined, number][] = [
