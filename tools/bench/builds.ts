@@ -129,13 +129,16 @@ export async function exportBench(
  * Hermes bytecode bundle.
  */
 export function gzippedBundleBytes(outDir: string): number {
-  const page = join(outDir, 'index.html');
-  const files = existsSync(page)
-    ? [...readFileSync(page, 'utf8').matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) =>
-        join(outDir, m[1]!),
-      )
-    : readdirSync(join(outDir, '_expo', 'static', 'js', 'android'))
+  // An Android export holds a copy of the web page too (Expo copies public/ into every export).
+  const android = join(outDir, '_expo', 'static', 'js', 'android');
+  const files = existsSync(android)
+    ? readdirSync(android)
         .filter((name) => /\.(hbc|js)$/.test(name))
-        .map((name) => join(outDir, '_expo', 'static', 'js', 'android', name));
+        .map((name) => join(android, name))
+    : [
+        ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(
+          /<script[^>]+src="\/([^"]+)"/g,
+        ),
+      ].map((m) => join(outDir, m[1]!));
   return files.reduce((total, file) => total + gzipSync(readFileSync(file)).length, 0);
 }
