@@ -1,18 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { coverAsset, stationTitle } from '../settings';
 import { CoverImage } from '../ui/CoverImage';
+import { Icon } from '../ui/Icon';
+import type { IconName } from '../ui/Icon.types';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
 import type { _HomePageState } from './HomePageState';
-
-type Icon = ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = {
   state: _HomePageState;
@@ -65,7 +63,7 @@ export function NavigationDrawer({ state, navigation }: Props) {
 }
 
 /** One drawer entry: icon and label on a row that is grey when selected, white otherwise. */
-function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label: string) {
+function _buildMenuItem(icon: IconName, selected: boolean, onTap: () => void, label: string) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -75,7 +73,7 @@ function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label:
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       style={[styles.row, { backgroundColor: selected ? '#E0E0E0' : '#FFFFFF' }]}
     >
-      <MaterialIcons name={icon} size={24} color="#000000" />
+      <Icon name={icon} size={24} color="#000000" />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>

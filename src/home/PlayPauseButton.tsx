@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { Icon } from '../ui/Icon';
 
 type Props = {
   playing: boolean;
@@ -19,7 +18,7 @@ export function PlayPauseButton({ playing, onPress }: Props) {
       label={playing ? 'Control button: stop' : 'Control button: play'}
       onPress={onPress}
     >
-      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
+      <Icon name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
     </FloatingActionButton>
   );
 }

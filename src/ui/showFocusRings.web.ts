@@ -1,3 +1,5 @@
+import type { ShowFocusRings } from './showFocusRings.types';
+
 /**
  * A ring on whatever control has the keyboard's focus (the browser's
  * :focus-visible, so not after a tap or a click): black outside, white
@@ -5,7 +7,7 @@
  * overlay alike. It is drawn inside the control's edge, where no scrolling
  * list or rounded clip around it can cut it off.
  */
-export function showFocusRings(): void {
+export const showFocusRings: ShowFocusRings = () => {
   const style = document.createElement('style');
   style.dataset.focusRings = '';
   style.textContent = `
@@ -22,4 +24,4 @@ export function showFocusRings(): void {
   pointer-events: none;
 }`;
   document.head.appendChild(style);
-}
+};
