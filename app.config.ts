@@ -48,8 +48,9 @@ const COVER_BACKGROUND = '#F7C860';
  * - POST_NOTIFICATIONS: the player's notification;
  * - WAKE_LOCK: the player keeps the CPU and Wi-Fi awake while streaming with the screen
  *   off (react-native-track-player and Media3's ExoPlayer declare it too);
- * - ACCESS_NETWORK_STATE: Media3's ExoPlayer (network type for its bandwidth estimate)
- *   and expo-image's Glide (restarting loads when the network returns) declare it.
+ * - ACCESS_NETWORK_STATE: whether the phone is offline (NetInfo), for the player to
+ *   wait for the network rather than spend its retries; Media3's ExoPlayer (network type
+ *   for its bandwidth estimate) and expo-image's Glide declare it too.
  */
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -60,12 +61,17 @@ const ANDROID_PERMISSIONS = [
   'android.permission.WAKE_LOCK',
 ];
 
-/** Added by Expo's defaults or by libraries' manifests, and not needed by this app. */
+/**
+ * Added by Expo's defaults or by libraries' manifests, and not needed by this app.
+ * ACCESS_WIFI_STATE: NetInfo's Wi-Fi details (network name, strength), which the app does
+ * not read; NetInfo checks for the permission before it reads them.
+ */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** Plain-HTTP traffic off for the whole app, stated rather than left to the platform's default. */
@@ -74,6 +80,24 @@ const withCleartextTrafficOff: ConfigPlugin = (config) =>
     AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$[
       'android:usesCleartextTraffic'
     ] = 'false';
+    return mod;
+  });
+
+/**
+ * The schemes that the web site page hands to the system (the dialer, the mail
+ * app). Android 11 and later let the app see only the apps it declares that it
+ * looks for, so each is declared under <queries>.
+ */
+const SYSTEM_LINK_SCHEMES = ['tel', 'mailto'];
+
+const withSystemLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const { manifest } = mod.modResults;
+    const intents = SYSTEM_LINK_SCHEMES.map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
     return mod;
   });
 
@@ -136,7 +160,7 @@ const withLightThemeAndSplash: ConfigPlugin = (config) => {
   ]);
 };
 
-export default ({ config }: ConfigContext): ExpoConfig =>
+const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLightThemeAndSplash(
     withCleartextTrafficOff({
       ...config,
@@ -166,3 +190,5 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       },
     }),
   );
+
+export default (context: ConfigContext): ExpoConfig => withSystemLinkQueries(appConfig(context));

@@ -2,17 +2,48 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The house's layers: the app (src/) may use the player client (radio_player/)
+// and the platform layers (platform/); the player client uses only the platform's
+// channels, assets and HTTP client; the platform layers use neither. Nothing that
+// ships imports the rig, the tools or the test helpers; tests may use test/.
+const app = ['./src', './radio_player', './platform', './index.ts'];
+const layering = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const layers = [
+  {
+    target: './platform',
+    from: ['./src', './radio_player'],
+    message: 'The platform layers use neither the app nor the player client.',
+  },
+  {
+    target: './radio_player',
+    from: ['./src', './platform/player', './platform/webview'],
+    message: "The player client uses only the platform's channels, assets and HTTP client.",
+  },
+];
+const rigMessage = 'The app does not import the end-to-end rig or the tools.';
+const testMessage = 'Only tests import the test helpers, the end-to-end rig or the tools.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'artifacts/*', 'test-results/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'artifacts/*', 'test-results/*', '**/*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      ...layering([...layers, { target: app, from: ['./e2e', './tools'], message: rigMessage }]),
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: tests,
+    rules: layering([
+      ...layers,
+      { target: app, from: ['./e2e', './tools', './test'], message: testMessage },
+    ]),
   },
 ]);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { songKey } from '../tools/coverArtServer';
-import type { SongAnswer } from '../tools/coverArtServer';
+import type { CoverArtServer, SongAnswer } from '../tools/coverArtServer';
 import { demoSongs } from '../tools/demo/songs';
 import { root } from '../tools/webExport';
 import { defaultCover } from './appPage';
@@ -75,6 +76,41 @@ describe('a song without a cover shows the default cover', () => {
       await lookupAnswered(song);
       await app.waitForCover(defaultCover);
       await app.screenshot(name.replaceAll(' ', '-'));
+    });
+  }
+});
+
+describe("an answer naming no usable picture shows the default cover, not the last song's", () => {
+  const jpeg = readFileSync(pictures.tide).toString('base64');
+  const cases: [string, (coverArt: CoverArtServer) => string][] = [
+    ['a javascript: address', () => 'javascript:document.title="taken"'],
+    ['a data: picture', () => `data:image/jpeg;base64,${jpeg}`],
+    ['a file: address', () => 'file:///etc/hostname'],
+    ['plain http to another host', () => 'http://covers.invalid/cover.jpg'],
+    ['an unknown scheme', () => 'zelvana-cover://covers/cover.jpg'],
+    ['a protocol-relative address', (c) => c.coverUrl(pictures.river).replace(/^https:/, '')],
+    [
+      'an https picture that is not there',
+      (c) => `${new URL(c.coverUrl(pictures.river)).origin}/covers/gone.jpg`,
+    ],
+    ['an https picture that is no image', (c) => c.coverUrl(join(root, 'README.md'))],
+  ];
+  for (const [name, picture] of cases) {
+    test(name, async () => {
+      const { app, rig } = session;
+      app.console.expect(/Failed to load resource: the server responded with a status of 404/);
+      await putOnAir(newSong({ cover: pictures.lanterns }));
+      await app.waitForCover(rig.coverArt.coverUrl(pictures.lanterns));
+      const song = newSong({ picture: picture(rig.coverArt) });
+      await putOnAir(song);
+      await lookupAnswered(song);
+      await app.waitForCover(defaultCover);
+      assert.deepEqual(
+        app.requests.filter((url) => /covers\.invalid|^file:|^zelvana-cover:/.test(url)),
+        [],
+        'only https pictures are requested',
+      );
+      await app.screenshot(`no-picture-${name.replaceAll(/\W+/g, '-')}`);
     });
   }
 });

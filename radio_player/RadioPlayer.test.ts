@@ -112,6 +112,24 @@ describe('RadioPlayer', () => {
       expect(seen[0]).toMatchObject({ error: { code: 'E_SOURCE', message: 'Source lost' } });
       expect(host.received).toEqual([{ channel, method: 'listen', args: null }]);
     });
+    test('a listen after the end subscribes again through the same stream', async () => {
+      const stream = player[property];
+      const first = record(stream);
+      await settle();
+      host.endStream(channel);
+      await settle();
+      const second = record(player[property]);
+      await settle();
+      emit(event);
+      await settle();
+      expect(first).toEqual(['done']);
+      expect(second).toEqual([event]);
+      expect(player[property]).toBe(stream);
+      expect(host.received).toEqual([
+        { channel, method: 'listen', args: null },
+        { channel, method: 'listen', args: null },
+      ]);
+    });
   });
 
   test.each<[string, unknown]>([
@@ -276,7 +294,11 @@ describe('RadioPlayer', () => {
 
     test.each<[string, (origin: string) => string]>([
       ['an app asset path', () => 'assets/cover.jpg'],
-      ['an "http" address', (origin) => `${origin}/art/cover.jpg`],
+      ['an "http" address on this machine', (origin) => `${origin}/art/cover.jpg`],
+      [
+        'an address whose scheme is in capitals',
+        (origin) => `HTTP${origin.slice(4)}/art/cover.jpg`,
+      ],
     ])('sends the bytes of %s, unchanged', async (_name, path) => {
       await player.setDefaultArtwork(path(server.origin));
       await settle();
@@ -293,23 +315,25 @@ describe('RadioPlayer', () => {
 
     test.each<[string, (origin: string) => string, string]>([
       ['a web answer with status 404', (origin) => `${origin}/missing.jpg`, 'status 404'],
-      ['an "http" path that is no address', () => 'http//cover.jpg', 'Invalid URL'],
+      ['an "http" path that is no address', () => 'http//cover.jpg', 'no asset'],
       ['a missing asset', () => 'assets/missing.jpg', 'no asset'],
-      [
-        '"HTTP" in capitals, looked up among the assets',
-        (origin) => `HTTP${origin.slice(4)}/cover.jpg`,
-        'no asset',
-      ],
     ])('fails for %s and sends nothing', async (_name, path, message) => {
       await expect(player.setDefaultArtwork(path(server.origin))).rejects.toThrow(message);
       await settle();
       expect(host.artworks()).toEqual([]);
     });
 
-    test('an address in capitals is not fetched', async () => {
-      await expect(
-        player.setDefaultArtwork(`HTTP${server.origin.slice(4)}/cover.jpg`),
-      ).rejects.toThrow();
+    // Only a picture address is fetched; any other is no asset either.
+    test.each<[string, (origin: string) => string, string]>([
+      ['plain http to another host', () => 'http://covers.example/art/cover.jpg', 'no asset'],
+      ['a javascript: address', () => 'javascript:fetch("/art/cover.jpg")', 'no asset'],
+      ['a data: address', () => 'data:image/jpeg;base64,/9j/4AAQ', 'no asset'],
+      ['a file: address', () => 'file:///art/cover.jpg', 'no asset'],
+      ['a protocol-relative address', (origin) => `//${origin.slice(7)}/art/cover.jpg`, 'no asset'],
+    ])('fails for %s, fetches nothing and sends nothing', async (_name, path, message) => {
+      await expect(player.setDefaultArtwork(path(server.origin))).rejects.toThrow(message);
+      await settle();
+      expect(host.artworks()).toEqual([]);
       expect(server.requests).toEqual([]);
     });
   });

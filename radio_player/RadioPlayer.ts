@@ -8,6 +8,7 @@ import { EventChannel } from '../platform/channels/EventChannel';
 import type { EventStream } from '../platform/channels/EventStream';
 import { MethodChannel } from '../platform/channels/MethodChannel';
 import { httpGet } from '../platform/http/httpGet';
+import { isPictureAddress } from '../platform/http/pictureAddress';
 
 const playerChannel = new MethodChannel('radio_player');
 const stateEventsChannel = new EventChannel('radio_player/stateEvents');
@@ -67,11 +68,12 @@ export class RadioPlayer {
 
   /**
    * Sends the artwork file, byte for byte, to the player: from the web when the path
-   * begins with "http" (case-sensitive), from the app's assets otherwise. The player's
-   * reply is not waited for.
+   * is a picture address (https, or http to this machine), from the app's assets
+   * otherwise, so any other address fails as a missing asset. The player's reply is
+   * not waited for.
    */
   async setDefaultArtwork(artworkPath: string): Promise<void> {
-    const bytes = artworkPath.startsWith('http')
+    const bytes = isPictureAddress(artworkPath)
       ? await fetchArtwork(artworkPath)
       : await loadAssetBytes(artworkPath);
     void artworkChannel.send(bytes);

@@ -3,7 +3,9 @@
 // to ship: `expo prebuild --platform android --no-install`, offline, into a temporary
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
-// none for camera, microphone or location, and no plain-HTTP traffic.
+// none for camera, microphone or location, no plain-HTTP traffic, and the <queries> for
+// the addresses the web site page hands to the system; and that the patched library
+// sources are what a fresh install gives and what the build compiles.
 // Exits non-zero, saying what is wrong, when any of that does not hold.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import configPlugins from 'expo/config-plugins.js';
+
+import { checkLibraryPatches } from './checkLibraryPatches.mjs';
 
 const { AndroidConfig } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -30,6 +34,20 @@ const EXPECTED_PERMISSIONS = [
 ];
 
 const FORBIDDEN = /CAMERA|RECORD_AUDIO|MICROPHONE|LOCATION/;
+
+// The schemes the web site page hands to the system: Android 11 and later need each
+// declared under <queries> for the app to see the apps that open it.
+const SYSTEM_LINK_SCHEMES = ['tel', 'mailto'];
+
+/** The schemes that the manifest's <queries> declare a VIEW intent for. */
+function queriedViewSchemes(manifest) {
+  return (manifest.manifest.queries ?? [])
+    .flatMap((query) => query.intent ?? [])
+    .filter((intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme']));
+}
 
 // Build output, tools' caches and generated native folders stay out of the copy.
 const NOT_COPIED = new Set([
@@ -168,6 +186,13 @@ async function check(copy) {
     );
   }
 
+  const queried = queriedViewSchemes(manifest);
+  for (const scheme of SYSTEM_LINK_SCHEMES) {
+    if (!queried.includes(scheme)) {
+      problems.push(`The manifest's <queries> declare no VIEW intent for ${scheme}: addresses.`);
+    }
+  }
+
   return merged;
 }
 
@@ -175,6 +200,8 @@ const copy = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
 try {
   copyProject(copy);
   const merged = await check(copy);
+  const patches = checkLibraryPatches({ projectRoot, copy });
+  problems.push(...patches.problems);
   if (problems.length > 0) {
     console.error(
       `Android prebuild check failed:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
@@ -182,7 +209,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}; patched and compiled: ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {

@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
-# Installs the npm packages from the lockfile when they are missing or older
-# than the lockfile, so that a fresh clone needs no separate install step.
+# Installs the npm packages from the lockfile when they are missing, older than
+# the lockfile or older than a library patch (patches/, applied by the install's
+# postinstall step), so that a fresh clone needs no separate install step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+marker=node_modules/.package-lock.json
+if [ ! -f "$marker" ] || [ package-lock.json -nt "$marker" ] ||
+  [ -n "$(find patches -name '*.patch' -newer "$marker" 2>/dev/null)" ]; then
   echo "Installing npm packages from the lockfile..."
   npm ci --no-audit --no-fund
 fi

@@ -13,8 +13,9 @@ trap 'rm -rf "$results"' EXIT
 
 step() { echo; echo "== $*"; }
 
-step "Type check"
-npx tsc --noEmit
+step "Type check, Android and web"
+npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p tsconfig.web.json
 
 step "Lint"
 npx eslint . --max-warnings 0

@@ -132,7 +132,7 @@ describe('EventChannel', () => {
     expect(capture.errors).toEqual([expect.objectContaining({ code: 'E_STREAM' })]);
   });
 
-  test('the end of the stream ends it for every listener, without "cancel"', async () => {
+  test('the end of the stream ends it for every listener, without "cancel"; later events are dropped', async () => {
     const { log, channel, calls, sink, native } = setUp();
     const stream = channel.receiveBroadcastStream();
     const seen: unknown[] = [];
@@ -151,21 +151,52 @@ describe('EventChannel', () => {
     sink().endOfStream();
     await settle();
     const late = native.send(NAME, StandardMethodCodec.encodeSuccessEnvelope(2));
-    stream.listen(
-      (v) => seen.push(v),
-      undefined,
-      () => seen.push('done late'),
-    );
     await settle();
 
     await expect(late).resolves.toBeNull();
-    expect(seen).toEqual([1, 1, 'done A', 'done B', 'done late']);
+    expect(seen).toEqual([1, 1, 'done A', 'done B']);
     expect(log).toEqual([
       `set receiver on ${NAME}`,
       `send listen on ${NAME}`,
       `remove receiver on ${NAME}`,
     ]);
     expect(calls).toEqual([['listen', null]]);
+  });
+
+  test('a listener after the end of the stream subscribes again and gets the new events', async () => {
+    const { log, channel, calls, sink } = setUp();
+    const stream = channel.receiveBroadcastStream();
+    const seen: unknown[] = [];
+    stream.listen((v) => seen.push(v));
+    await settle();
+    const ended = sink();
+    ended.endOfStream();
+    await settle();
+    stream.listen(
+      (v) => seen.push(`late ${String(v)}`),
+      undefined,
+      () => seen.push('late done'),
+    );
+    await settle();
+    // The ended subscription's sink stays shut; the new one delivers.
+    ended.success('stale');
+    sink().success(true);
+    sink().endOfStream();
+    await settle();
+
+    expect(seen).toEqual(['late true', 'late done']);
+    expect(calls).toEqual([
+      ['listen', null],
+      ['listen', null],
+    ]);
+    expect(log).toEqual([
+      `set receiver on ${NAME}`,
+      `send listen on ${NAME}`,
+      `remove receiver on ${NAME}`,
+      `set receiver on ${NAME}`,
+      `send listen on ${NAME}`,
+      `remove receiver on ${NAME}`,
+    ]);
   });
 
   test.each<[string, (native: BinaryMessenger) => void]>([

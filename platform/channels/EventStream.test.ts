@@ -53,7 +53,7 @@ describe('EventStream', () => {
     expect(capture.errors).toEqual([failure]);
   });
 
-  test('the end reaches every listener once, and nothing after it', async () => {
+  test('the end reaches every listener once, and nothing of that run after it', () => {
     const { stream, source, emit } = manualStream();
     const seen: unknown[] = [];
     stream.listen(
@@ -67,17 +67,52 @@ describe('EventStream', () => {
       () => seen.push('done B'),
     );
     emit().data(1);
-    emit().done();
+    const ended = emit();
+    ended.done();
+    ended.data(2);
+    ended.done();
+    expect(seen).toEqual([1, 1, 'done A', 'done B']);
+    expect(source).toMatchObject({ starts: 1, stops: 0 });
+  });
+
+  test('a listener after the end starts a new run, which the old one cannot reach', () => {
+    const { stream, source, emit } = manualStream();
+    const seen: unknown[] = [];
+    const early = stream.listen((v) => seen.push(`early ${v}`));
+    const ended = emit();
+    ended.done();
+    stream.listen(
+      (v) => seen.push(`late ${v}`),
+      undefined,
+      () => seen.push('late done'),
+    );
+    expect(source).toMatchObject({ starts: 2, stops: 0 });
+    ended.data(1);
     emit().data(2);
+    // Cancelling a subscription of the ended run leaves the new run alone.
+    early.cancel();
+    emit().data(3);
+    expect(source.stops).toBe(0);
+    emit().done();
+    expect(seen).toEqual(['late 2', 'late 3', 'late done']);
+  });
+
+  test('a source that ends while it starts leaves the stream ready for a new run', () => {
+    let starts = 0;
+    const stream = new EventStream<number>((emit) => {
+      starts++;
+      if (starts === 1) emit.done();
+      else emit.data(starts);
+      return () => undefined;
+    });
+    const seen: unknown[] = [];
     stream.listen(
       (v) => seen.push(v),
       undefined,
-      () => seen.push('done late'),
+      () => seen.push('done'),
     );
-    expect(seen).toEqual([1, 1, 'done A', 'done B']);
-    await Promise.resolve();
-    expect(seen).toEqual([1, 1, 'done A', 'done B', 'done late']);
-    expect(source).toMatchObject({ starts: 1, stops: 0 });
+    stream.listen((v) => seen.push(v));
+    expect(seen).toEqual(['done', 2]);
   });
 
   test('a failing listener is reported and the others still get the event', () => {

@@ -1,6 +1,7 @@
 // A stream of events whose errors do not end it. Any number of listeners share one
 // run of the source: it starts at the first listener and stops when the last one
-// cancels. An error that reaches a listener without an error handler goes to the
+// cancels. An end from the source ends that run for its listeners; a listener that
+// comes later starts a new run. An error that reaches a listener without an error handler goes to the
 // platform's reporting of unhandled errors, and so does a failing handler.
 import { reportUnhandledError } from './reportUnhandledError';
 
@@ -33,7 +34,6 @@ function guarded(run: () => void): void {
 export class EventStream<T> {
   private readonly listeners = new Set<Listener<T>>();
   private stopSource: (() => void) | undefined;
-  private ended = false;
 
   constructor(private readonly source: StreamSource<T>) {}
 
@@ -43,9 +43,8 @@ export class EventStream<T> {
     onDone?: () => void,
   ): Subscription {
     const listener: Listener<T> = { onData, onError, onDone };
-    if (this.ended) return this.listenAfterEnd(listener);
     this.listeners.add(listener);
-    if (this.stopSource === undefined) this.stopSource = this.source(this.emitter);
+    if (this.stopSource === undefined) this.startRun();
     return { cancel: () => this.remove(listener) };
   }
 
@@ -70,21 +69,38 @@ export class EventStream<T> {
     });
   }
 
-  private readonly emitter: StreamEmitter<T> = {
-    data: (value) => this.each((listener) => guarded(() => listener.onData(value))),
-    error: (error) =>
-      this.each(({ onError }) => {
-        if (onError === undefined) reportUnhandledError(error);
-        else guarded(() => onError(error));
-      }),
-    done: () => {
-      const listeners = [...this.listeners];
-      this.ended = true;
-      this.listeners.clear();
-      this.stopSource = undefined;
-      for (const { onDone } of listeners) if (onDone !== undefined) guarded(onDone);
-    },
-  };
+  /** Starts the source; what a run emits after it has ended or been stopped goes nowhere. */
+  private startRun(): void {
+    const run = { live: true };
+    const emitter: StreamEmitter<T> = {
+      data: (value) => {
+        if (run.live) this.each((listener) => guarded(() => listener.onData(value)));
+      },
+      error: (error) => {
+        if (!run.live) return;
+        this.each(({ onError }) => {
+          if (onError === undefined) reportUnhandledError(error);
+          else guarded(() => onError(error));
+        });
+      },
+      // The run has ended by itself: it is not stopped, and the next listener starts another.
+      done: () => {
+        if (!run.live) return;
+        run.live = false;
+        const listeners = [...this.listeners];
+        this.listeners.clear();
+        this.stopSource = undefined;
+        for (const { onDone } of listeners) if (onDone !== undefined) guarded(onDone);
+      },
+    };
+    const stop = this.source(emitter);
+    // A source may end its run while it starts.
+    if (!run.live) return;
+    this.stopSource = () => {
+      run.live = false;
+      stop();
+    };
+  }
 
   /** Hands an event to each listener, skipping any cancelled while it is handed out. */
   private each(deliver: (listener: Listener<T>) => void): void {
@@ -98,14 +114,5 @@ export class EventStream<T> {
     const stop = this.stopSource;
     this.stopSource = undefined;
     stop?.();
-  }
-
-  // A stream that has ended tells a new listener so, later, and never starts again.
-  private listenAfterEnd({ onDone }: Listener<T>): Subscription {
-    let cancelled = false;
-    void Promise.resolve().then(() => {
-      if (!cancelled && onDone !== undefined) guarded(onDone);
-    });
-    return { cancel: () => (cancelled = true) };
   }
 }

@@ -1,4 +1,4 @@
-import { StandardMessageCodec, StandardMethodCodec } from './codec';
+import { MAX_NESTING_DEPTH, StandardMessageCodec, StandardMethodCodec } from './codec';
 import { PlatformException } from './errors';
 
 const { encodeMessage, decodeMessage } = StandardMessageCodec;
@@ -95,6 +95,64 @@ describe('StandardMessageCodec', () => {
     ['an integer past the safe range', Uint8Array.from([4, 0, 0, 0, 0, 0, 0, 0x40, 0])],
   ])('refuses to decode %s', (_name, bytes) => {
     expect(() => decodeMessage(bytes)).toThrow();
+  });
+
+  describe('nesting', () => {
+    const nestedLists = (depth: number): unknown => {
+      let value: unknown = null;
+      for (let i = 0; i < depth; i++) value = [value];
+      return value;
+    };
+    const nestedMaps = (depth: number): unknown => {
+      let value: unknown = 'bottom';
+      for (let i = 0; i < depth; i++) value = { inner: value };
+      return value;
+    };
+    // Each level a list of one element (tag 12, length 1), then a null at the bottom.
+    const nestedListBytes = (depth: number) =>
+      Uint8Array.from([...Array<number[]>(depth).fill([12, 1]).flat(), 0]);
+    const corrupted = /^Message corrupted/;
+
+    test.each([
+      ['lists', nestedLists],
+      ['maps', nestedMaps],
+    ])('round-trips %s nested as deep as allowed', (_name, nested) => {
+      const value = nested(MAX_NESTING_DEPTH);
+      expect(roundTrip(value)).toStrictEqual(value);
+    });
+
+    test.each([
+      ['lists', nestedLists],
+      ['maps', nestedMaps],
+    ])('refuses to encode %s nested one level deeper', (_name, nested) => {
+      expect(() => encodeMessage(nested(MAX_NESTING_DEPTH + 1))).toThrow(corrupted);
+    });
+
+    test('refuses to decode lists nested one level deeper than allowed', () => {
+      expect(decodeMessage(nestedListBytes(MAX_NESTING_DEPTH))).toStrictEqual(
+        nestedLists(MAX_NESTING_DEPTH),
+      );
+      expect(() => decodeMessage(nestedListBytes(MAX_NESTING_DEPTH + 1))).toThrow(corrupted);
+    });
+
+    test('10,000 nested lists in 20 KB are a corrupted message, not a stack overflow', () => {
+      const bytes = nestedListBytes(10_000);
+      expect(bytes.length).toBeLessThan(20_010);
+      expect(() => decodeMessage(bytes)).toThrow(corrupted);
+      expect(() => StandardMethodCodec.decodeEnvelope(Uint8Array.from([0, ...bytes]))).toThrow(
+        corrupted,
+      );
+    });
+
+    test('a value nested 20,000 deep, or one that holds itself, cannot be encoded', () => {
+      expect(() => encodeMessage(nestedLists(20_000))).toThrow(corrupted);
+      expect(() => StandardMethodCodec.encodeSuccessEnvelope(nestedMaps(20_000))).toThrow(
+        corrupted,
+      );
+      const loop: unknown[] = [];
+      loop.push(loop);
+      expect(() => encodeMessage(loop)).toThrow(corrupted);
+    });
   });
 
   test('null is no message, and no message is null', () => {

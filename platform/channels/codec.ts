@@ -21,6 +21,18 @@ const ERROR = 1;
 
 const TWO_TO_32 = 2 ** 32;
 
+/**
+ * How deep lists and maps may nest in one value: far beyond any message of the player
+ * channels, well within any JavaScript engine's stack. Deeper is refused both ways.
+ */
+export const MAX_NESTING_DEPTH = 256;
+
+function checkDepth(depth: number): void {
+  if (depth > MAX_NESTING_DEPTH) {
+    throw new RangeError(`Message corrupted: lists and maps nested over ${MAX_NESTING_DEPTH} deep`);
+  }
+}
+
 export type MethodCall = { method: string; args: unknown };
 
 class Writer {
@@ -148,7 +160,7 @@ function writeNumber(writer: Writer, value: number): void {
   }
 }
 
-function writeValue(writer: Writer, value: unknown): void {
+function writeValue(writer: Writer, value: unknown, depth = 0): void {
   if (value === null) {
     writer.byte(NULL);
   } else if (typeof value === 'boolean') {
@@ -165,16 +177,18 @@ function writeValue(writer: Writer, value: unknown): void {
     writer.size(value.length);
     writer.append(value);
   } else if (Array.isArray(value)) {
+    checkDepth(depth + 1);
     writer.byte(LIST);
     writer.size(value.length);
-    for (let i = 0; i < value.length; i++) writeValue(writer, value[i]);
+    for (let i = 0; i < value.length; i++) writeValue(writer, value[i], depth + 1);
   } else if (typeof value === 'object' && isPlainObject(value)) {
+    checkDepth(depth + 1);
     const keys = Object.keys(value);
     writer.byte(MAP);
     writer.size(keys.length);
     for (const key of keys) {
       writeValue(writer, key);
-      writeValue(writer, value[key]);
+      writeValue(writer, value[key], depth + 1);
     }
   } else {
     throw new TypeError(`Unsupported value for the standard codec: ${String(value)}`);
@@ -188,7 +202,7 @@ function readInt64(reader: Reader): number {
   return value;
 }
 
-function readValue(reader: Reader): unknown {
+function readValue(reader: Reader, depth = 0): unknown {
   const tag = reader.byte();
   switch (tag) {
     case NULL:
@@ -208,12 +222,14 @@ function readValue(reader: Reader): unknown {
     case BYTES:
       return reader.slice(reader.size());
     case LIST: {
+      checkDepth(depth + 1);
       const length = reader.size();
       const list: unknown[] = [];
-      for (let i = 0; i < length; i++) list.push(readValue(reader));
+      for (let i = 0; i < length; i++) list.push(readValue(reader, depth + 1));
       return list;
     }
     case MAP: {
+      checkDepth(depth + 1);
       const length = reader.size();
       const map: Record<string, unknown> = {};
       for (let i = 0; i < length; i++) {
@@ -221,7 +237,7 @@ function readValue(reader: Reader): unknown {
         if (typeof key !== 'string') throw new TypeError('Message corrupted: map key not a string');
         // defineProperty, so that a key such as "__proto__" stays an ordinary entry.
         Object.defineProperty(map, key, {
-          value: readValue(reader),
+          value: readValue(reader, depth + 1),
           enumerable: true,
           writable: true,
           configurable: true,

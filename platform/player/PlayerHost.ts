@@ -9,17 +9,35 @@ import {
   setStreamHandler,
 } from '../channels';
 import type { BinaryMessenger, EventSink, MethodCall } from '../channels';
+import type { Connectivity } from './Connectivity.types';
 import type { PlayerEngine, PlayerEngineFactory } from './PlayerEngine.types';
 import { splitStreamTitle } from './splitStreamTitle';
 
-/** How long a dropped stream is tried again before the player gives up and stays stopped. */
+/** How long a run of drops is tried again, from its first drop, before the player gives up. */
 export const RETRY_WINDOW_MS = 60_000;
 /** The first wait before trying a dropped stream again; it doubles up to the longest. */
 export const FIRST_RETRY_DELAY_MS = 1_000;
 export const LONGEST_RETRY_DELAY_MS = 8_000;
+/** The most attempts in one run of drops. */
+export const MOST_RETRY_ATTEMPTS = 8;
+/** A connection that has not played audio after this long counts as dropped. */
+export const FIRST_AUDIO_LIMIT_MS = 10_000;
+/** Audio that has played this long ends a run of drops: the next drop starts afresh. */
+export const HEALTHY_PERIOD_MS = 30_000;
+/** The wait before connecting again once the device is back online. */
+export const ONLINE_RECONNECT_DELAY_MS = 1_000;
 
 type Timer = ReturnType<typeof setTimeout>;
-type Retry = { giveUp: Timer; next?: Timer; delay: number };
+
+/**
+ * stopped: nothing to play (none wanted, or no station yet); connecting: the engine is
+ * asked to play and no audio has come yet; playing: audio plays; waiting: the stream
+ * dropped, and the next attempt waits for its time or for the network.
+ */
+type Phase = 'stopped' | 'connecting' | 'playing' | 'waiting';
+
+/** A run of drops: the attempts made for it, the next wait, and whether its window has passed. */
+type Run = { attempts: number; delay: number; expired: boolean; window: Timer };
 
 function stationOf(args: unknown): { title: string; url: string } {
   if (
@@ -44,10 +62,22 @@ class PlayerHost {
   /** Whether the listener wants to hear the stream: set by play, cleared by any stop. */
   private wantsPlayback = false;
   private prepared = false;
+  private phase: Phase = 'stopped';
+  /** Counts the commands (play, stop, giving up), so that a wait can tell one came in. */
+  private commands = 0;
+  /** What the device last said of its network, to tell a change from a repeat. */
+  private online: boolean;
   private lastStreamTitle: string | undefined;
-  private retry: Retry | undefined;
+  private run: Run | undefined;
+  private nextAttempt: Timer | undefined;
+  private firstAudio: Timer | undefined;
+  private healthy: Timer | undefined;
 
-  constructor(messenger: BinaryMessenger, createEngine: PlayerEngineFactory) {
+  constructor(
+    messenger: BinaryMessenger,
+    createEngine: PlayerEngineFactory,
+    private readonly connectivity: Connectivity,
+  ) {
     this.engine = createEngine({
       playing: () => this.onPlaying(),
       stopped: (dropped) => this.onStopped(dropped),
@@ -55,6 +85,8 @@ class PlayerHost {
       remotePlay: () => void this.play(),
       remoteStop: () => void this.stop(),
     });
+    this.online = connectivity.isOnline();
+    connectivity.watch((online) => this.onConnectivity(online));
     new MethodChannel('radio_player', messenger).setMethodCallHandler((call) => this.answer(call));
     setStreamHandler('radio_player/stateEvents', messenger, {
       onListen: (_args, sink) => void (this.stateSink = sink),
@@ -78,8 +110,8 @@ class PlayerHost {
         const { title, url } = stationOf(args);
         await this.engine.prepare(url, title);
         this.prepared = true;
-        // A play that came before the station is honoured now.
-        if (this.wantsPlayback) await this.engine.play();
+        // A play that came before the station is honoured now, unless a stop came since.
+        if (this.wantsPlayback && this.phase === 'stopped') await this.connect();
         return null;
       }
       case 'play':
@@ -93,32 +125,133 @@ class PlayerHost {
     }
   }
 
+  /** The listener's play: a fresh connection unless audio already plays, and a fresh run. */
   private async play(): Promise<void> {
+    this.commands += 1;
     this.wantsPlayback = true;
-    this.endRetry();
-    if (this.prepared) await this.engine.play();
+    this.endRun();
+    if (!this.prepared || this.phase === 'playing') return;
+    await this.connect();
   }
 
   private async stop(): Promise<void> {
+    this.commands += 1;
     this.wantsPlayback = false;
-    this.endRetry();
+    this.becomeStopped();
     await this.engine.stop();
   }
 
+  /** Asks the engine for the stream; an attempt still waiting for audio is closed first. */
+  private async connect(): Promise<void> {
+    const command = this.commands;
+    const abandoned = this.phase === 'connecting';
+    this.clearTimers();
+    this.phase = 'connecting';
+    if (abandoned) await this.engine.stop();
+    if (command !== this.commands) return;
+    this.firstAudio = setTimeout(() => this.onSilent(), FIRST_AUDIO_LIMIT_MS);
+    await this.engine.play();
+  }
+
+  /** The connection has brought no audio in time: it is closed and counts as a drop. */
+  private onSilent(): void {
+    this.firstAudio = undefined;
+    if (this.phase !== 'connecting') return;
+    this.phase = 'waiting';
+    void this.engine.stop();
+    this.onDrop();
+  }
+
   private onPlaying(): void {
-    this.endRetry();
+    clearTimeout(this.firstAudio);
+    this.firstAudio = undefined;
+    // Also a play from outside the app (the system resuming after an interruption).
     this.wantsPlayback = true;
+    if (this.phase !== 'playing') {
+      clearTimeout(this.nextAttempt);
+      this.nextAttempt = undefined;
+      this.phase = 'playing';
+      clearTimeout(this.healthy);
+      this.healthy = setTimeout(() => this.endRun(), HEALTHY_PERIOD_MS);
+    }
     this.report(true);
   }
 
   private onStopped(dropped: boolean): void {
     this.report(false);
+    // Stopped by the host itself, or the end of a connection it has given up on.
+    if (this.phase === 'stopped' || this.phase === 'waiting') return;
     if (dropped && this.wantsPlayback) {
-      this.retryLater();
-    } else {
-      this.endRetry();
+      this.onDrop();
+    } else if (this.phase === 'playing') {
+      // Stopped by something other than the app: the listener's wish now.
       this.wantsPlayback = false;
+      this.becomeStopped();
     }
+    // A stop reported while connecting is the end of the attempt it replaced; the
+    // first-audio limit still bounds the new one.
+  }
+
+  private onDrop(): void {
+    this.clearTimers();
+    this.phase = 'waiting';
+    this.report(false);
+    if (!this.connectivity.isOnline()) {
+      // Nothing is spent while the device is offline; coming back online starts afresh.
+      this.endRun();
+      return;
+    }
+    const run = (this.run ??= this.startRun());
+    if (run.expired || run.attempts >= MOST_RETRY_ATTEMPTS) {
+      this.giveUp();
+      return;
+    }
+    run.attempts += 1;
+    this.nextAttempt = setTimeout(() => this.attempt(), run.delay);
+    run.delay = Math.min(run.delay * 2, LONGEST_RETRY_DELAY_MS);
+  }
+
+  private attempt(): void {
+    this.nextAttempt = undefined;
+    if (this.phase !== 'waiting' || !this.wantsPlayback) return;
+    if (!this.connectivity.isOnline()) {
+      this.endRun();
+      return;
+    }
+    void this.connect();
+  }
+
+  private startRun(): Run {
+    const run: Run = {
+      attempts: 0,
+      delay: FIRST_RETRY_DELAY_MS,
+      expired: false,
+      window: setTimeout(() => {
+        run.expired = true;
+        // Waiting for the next attempt: that one is not made. An attempt under way
+        // finishes; if it drops, the run is given up then.
+        if (this.phase === 'waiting' && this.run === run) this.giveUp();
+      }, RETRY_WINDOW_MS),
+    };
+    return run;
+  }
+
+  private giveUp(): void {
+    this.commands += 1;
+    this.wantsPlayback = false;
+    this.becomeStopped();
+    this.report(false);
+    void this.engine.stop();
+  }
+
+  private onConnectivity(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    if (this.phase !== 'waiting' || !this.wantsPlayback) return;
+    clearTimeout(this.nextAttempt);
+    this.nextAttempt = undefined;
+    this.endRun();
+    if (online) this.nextAttempt = setTimeout(() => this.attempt(), ONLINE_RECONNECT_DELAY_MS);
   }
 
   private onStreamTitle(text: string): void {
@@ -134,35 +267,33 @@ class PlayerHost {
     this.stateSink?.success(playing);
   }
 
-  private retryLater(): void {
-    this.retry ??= {
-      giveUp: setTimeout(() => this.giveUp(), RETRY_WINDOW_MS),
-      delay: FIRST_RETRY_DELAY_MS,
-    };
-    const retry = this.retry;
-    clearTimeout(retry.next);
-    retry.next = setTimeout(() => void this.engine.play(), retry.delay);
-    retry.delay = Math.min(retry.delay * 2, LONGEST_RETRY_DELAY_MS);
+  /** Ends every wait and the run of drops. */
+  private becomeStopped(): void {
+    this.clearTimers();
+    this.endRun();
+    this.phase = 'stopped';
   }
 
-  private giveUp(): void {
-    this.endRetry();
-    this.wantsPlayback = false;
-    void this.engine.stop();
+  private clearTimers(): void {
+    for (const timer of [this.nextAttempt, this.firstAudio, this.healthy]) clearTimeout(timer);
+    this.nextAttempt = this.firstAudio = this.healthy = undefined;
   }
 
-  private endRetry(): void {
-    if (this.retry === undefined) return;
-    clearTimeout(this.retry.giveUp);
-    clearTimeout(this.retry.next);
-    this.retry = undefined;
+  private endRun(): void {
+    if (this.run === undefined) return;
+    clearTimeout(this.run.window);
+    this.run = undefined;
   }
 }
 
-/** Answers the player channels on `messenger`, with the audio done by the engine it makes. */
+/**
+ * Answers the player channels on `messenger`, with the audio done by the engine it
+ * makes; `connectivity` tells it when the device is offline, so that it waits then.
+ */
 export function startPlayerHost(
   messenger: BinaryMessenger,
   createEngine: PlayerEngineFactory,
+  connectivity: Connectivity,
 ): void {
-  new PlayerHost(messenger, createEngine);
+  new PlayerHost(messenger, createEngine, connectivity);
 }

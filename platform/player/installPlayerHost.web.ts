@@ -1,8 +1,10 @@
 import { getNativeMessenger } from '../channels';
+import { browserConnectivity } from './browserConnectivity.web';
+import type { InstallPlayerHost } from './installPlayerHost.types';
 import { startPlayerHost } from './PlayerHost';
 import { createWebEngine } from './webEngine.web';
 
 /** The native side of the player channels in the browser. */
-export function installPlayerHost(): void {
-  startPlayerHost(getNativeMessenger(), createWebEngine);
-}
+export const installPlayerHost: InstallPlayerHost = () => {
+  startPlayerHost(getNativeMessenger(), createWebEngine, browserConnectivity);
+};

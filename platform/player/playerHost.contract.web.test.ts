@@ -17,21 +17,22 @@ import {
 } from '../channels';
 import type { BinaryMessenger } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
+import type { Connectivity } from './Connectivity.types';
 import {
+  FIRST_AUDIO_LIMIT_MS,
   FIRST_RETRY_DELAY_MS,
+  HEALTHY_PERIOD_MS,
   LONGEST_RETRY_DELAY_MS,
+  MOST_RETRY_ATTEMPTS,
+  ONLINE_RECONNECT_DELAY_MS,
   RETRY_WINDOW_MS,
   startPlayerHost,
 } from './PlayerHost';
+import { createFakeConnectivity } from './testing/fakeConnectivity';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
 import { writtenFiles } from './testing/fakeFileSystem';
 import { installFakeMediaSession } from './testing/fakeMediaSession';
-import TrackPlayer, {
-  Event,
-  State,
-  emitTrackPlayerEvent,
-  resetTrackPlayer,
-} from './testing/fakeTrackPlayer';
+import { resetTrackPlayer, trackPlayerDevice } from './testing/fakeTrackPlayer';
 import { createWebEngine } from './webEngine.web';
 
 jest.mock('icecast-metadata-player', () =>
@@ -60,15 +61,24 @@ type Edge = {
   shownArtwork(): Promise<Uint8Array | undefined>;
 };
 
-type PlayerHostRow = { name: string; install(native: BinaryMessenger): Edge };
+type PlayerHostRow = {
+  name: string;
+  /**
+   * Whether the system's media controls show the station before it plays. On Android they
+   * show what the player holds, and the player is given the station only to play it.
+   */
+  showsStationBeforePlay: boolean;
+  install(native: BinaryMessenger, connectivity: Connectivity): Edge;
+};
 
 const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
 
 const webHost: PlayerHostRow = {
   name: 'web host',
-  install(native) {
+  showsStationBeforePlay: true,
+  install(native, connectivity) {
     const session = installFakeMediaSession();
-    startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer));
+    startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer), connectivity);
     return {
       audioPlays: () => activePlayer().answer(),
       streamEnds: () => activePlayer().endStream(),
@@ -84,59 +94,24 @@ const webHost: PlayerHostRow = {
   },
 };
 
-function lastArgument<T>(calls: unknown[][]): T | undefined {
-  return calls.at(-1)?.[0] as T | undefined;
-}
-
 const androidHost: PlayerHostRow = {
   name: 'Android host',
-  install(native) {
-    startPlayerHost(native, createAndroidEngine);
-    const track = () =>
-      lastArgument<{ title?: string; artwork?: string }>(TrackPlayer.load.mock.calls);
+  showsStationBeforePlay: false,
+  install(native, connectivity) {
+    startPlayerHost(native, createAndroidEngine, connectivity);
+    const device = trackPlayerDevice;
     return {
-      audioPlays: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Playing }),
-      streamEnds: () => emitTrackPlayerEvent(Event.PlaybackState, { state: State.Ended }),
-      connectionFails: () =>
-        emitTrackPlayerEvent(Event.PlaybackState, {
-          state: State.Error,
-          error: { code: 'android-io-network-connection-failed', message: 'Source error' },
-        }),
-      streamTitle: (text) =>
-        emitTrackPlayerEvent(Event.MetadataTimedReceived, {
-          metadata: [
-            {
-              title: text,
-              artist: undefined,
-              albumTitle: undefined,
-              subtitle: undefined,
-              description: undefined,
-              artworkUri: undefined,
-              trackNumber: undefined,
-              composer: undefined,
-              conductor: undefined,
-              genre: undefined,
-              compilation: undefined,
-              station: undefined,
-              mediaType: undefined,
-              creationDate: undefined,
-              creationYear: undefined,
-              raw: [
-                { key: 'StreamURL', keySpace: 'icy', commonKey: undefined, time: -1, value: null },
-                { key: 'StreamTitle', keySpace: 'icy', commonKey: 'title', time: -1, value: text },
-              ],
-            },
-          ],
-        }),
-      pressPlay: () => emitTrackPlayerEvent(Event.RemotePlay),
-      pressStop: () => emitTrackPlayerEvent(Event.RemotePause),
-      connections: () => TrackPlayer.play.mock.calls.length,
-      closed: () => TrackPlayer.stop.mock.calls.length,
-      shownTitle: () => track()?.title,
+      audioPlays: () => device.serverSendsAudio(),
+      streamEnds: () => device.serverEndsStream(),
+      connectionFails: () => device.connectionFails(),
+      streamTitle: (text) => device.sendStreamTitle(text),
+      pressPlay: () => device.pressSessionButton('play'),
+      pressStop: () => device.pressSessionButton('pause'),
+      connections: () => device.connections(),
+      closed: () => device.closed(),
+      shownTitle: () => device.shown()?.title,
       shownArtwork: async () => {
-        const artwork =
-          lastArgument<{ artwork?: string }>(TrackPlayer.updateNowPlayingMetadata.mock.calls)
-            ?.artwork ?? track()?.artwork;
+        const artwork = device.shown()?.artwork;
         return artwork === undefined ? undefined : writtenFiles.get(artwork);
       },
     };
@@ -193,7 +168,7 @@ describe.each([
   ...[webHost, androidHost].map((row) => ({
     name: row.name,
     install(native: BinaryMessenger) {
-      const edge = row.install(native);
+      const edge = row.install(native, createFakeConnectivity());
       return {
         reportPlaying: () => edge.audioPlays(),
         reportNowPlaying: (artist: string, title: string) =>
@@ -236,8 +211,9 @@ describe.each([
 describe.each([webHost, androidHost])('$name', (row) => {
   function start() {
     const { app, native } = createMessengerPair();
-    const edge = row.install(native);
-    return { edge, appSide: connectApp(app) };
+    const network = createFakeConnectivity();
+    const edge = row.install(native, network);
+    return { edge, network, appSide: connectApp(app) };
   }
 
   async function startPlaying() {
@@ -249,11 +225,17 @@ describe.each([webHost, androidHost])('$name', (row) => {
     return started;
   }
 
-  test('"set" makes the stream the one to play and shows its title, without playing it', async () => {
+  test('"set" makes the stream the one to play without connecting to it; its title is shown', async () => {
     const { edge, appSide } = start();
     await appSide.setStation();
-    expect(edge.shownTitle()).toBe(TITLE);
+    await settle();
     expect(edge.connections()).toBe(0);
+    expect(edge.shownTitle()).toBe(row.showsStationBeforePlay ? TITLE : undefined);
+    await appSide.call('play');
+    edge.audioPlays();
+    await settle();
+    expect(edge.connections()).toBe(1);
+    expect(edge.shownTitle()).toBe(TITLE);
   });
 
   test('"play" connects, and reports playing only once audio plays', async () => {
@@ -310,13 +292,25 @@ describe.each([webHost, androidHost])('$name', (row) => {
     ]);
   });
 
+  const artworkBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+
   test('shows the artwork bytes it is sent, unchanged', async () => {
     const { edge, appSide } = start();
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
     await appSide.setStation();
-    await appSide.sendArtwork(bytes);
+    await appSide.sendArtwork(artworkBytes);
     await settle();
-    expect(await edge.shownArtwork()).toEqual(bytes);
+    if (row.showsStationBeforePlay) expect(await edge.shownArtwork()).toEqual(artworkBytes);
+    await appSide.call('play');
+    edge.audioPlays();
+    await settle();
+    expect(await edge.shownArtwork()).toEqual(artworkBytes);
+  });
+
+  test('shows artwork that comes while it plays', async () => {
+    const { edge, appSide } = await startPlaying();
+    await appSide.sendArtwork(artworkBytes);
+    await settle();
+    expect(await edge.shownArtwork()).toEqual(artworkBytes);
   });
 
   test('the system media controls play and stop it, reported as state events', async () => {
@@ -362,28 +356,88 @@ describe.each([webHost, androidHost])('$name', (row) => {
       },
     );
 
-    test('is given up after the retry window: it stays stopped until the next "play"', async () => {
+    test('a stream that plays a little and ends, again and again, is given up after the window, one connection per attempt', async () => {
       const { edge, appSide } = await startPlaying();
-      edge.streamEnds();
+      const playsFor = 2_000;
       let elapsed = 0;
-      for (let wait = FIRST_RETRY_DELAY_MS; elapsed + wait < RETRY_WINDOW_MS;) {
+      let wait = FIRST_RETRY_DELAY_MS;
+      await jest.advanceTimersByTimeAsync(playsFor);
+      edge.streamEnds();
+      // Each attempt plays a little, then the stream ends again.
+      while (elapsed + wait + playsFor < RETRY_WINDOW_MS) {
         await jest.advanceTimersByTimeAsync(wait);
-        elapsed += wait;
-        edge.connectionFails();
+        edge.audioPlays();
+        await jest.advanceTimersByTimeAsync(playsFor);
+        edge.streamEnds();
+        elapsed += wait + playsFor;
         wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
       }
-      const attempts = edge.connections();
+      const attempts = edge.connections() - 1;
       expect(attempts).toBeGreaterThan(4);
 
-      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
-      expect(edge.connections()).toBe(attempts);
-      expect(appSide.states).toEqual([true, false]);
+      await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(attempts + 1);
+      expect(appSide.states).toEqual([
+        true,
+        ...Array<boolean[]>(attempts).fill([false, true]).flat(),
+        false,
+      ]);
 
       await appSide.call('play');
       edge.audioPlays();
       await settle();
-      expect(edge.connections()).toBe(attempts + 1);
-      expect(appSide.states).toEqual([true, false, true]);
+      expect(edge.connections()).toBe(attempts + 2);
+      expect(appSide.states.at(-1)).toBe(true);
+    });
+
+    test('a connection that fails at once, again and again, is given up at the cap on attempts', async () => {
+      const { edge, appSide } = await startPlaying();
+      edge.connectionFails();
+      for (
+        let attempt = 1, wait = FIRST_RETRY_DELAY_MS;
+        attempt <= MOST_RETRY_ATTEMPTS;
+        attempt++
+      ) {
+        await jest.advanceTimersByTimeAsync(wait);
+        expect(edge.connections()).toBe(attempt + 1);
+        edge.connectionFails();
+        wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+      }
+      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(MOST_RETRY_ATTEMPTS + 1);
+      expect(appSide.states).toEqual([true, false]);
+    });
+
+    test('audio that plays for the healthy period ends the run: the next drop is tried again as the first', async () => {
+      const { edge, appSide } = await startPlaying();
+      // A run of drops has begun and grown its wait...
+      for (const wait of [FIRST_RETRY_DELAY_MS, 2 * FIRST_RETRY_DELAY_MS]) {
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(wait);
+        edge.audioPlays();
+      }
+      // ...then the stream plays well past the window's end, and drops again.
+      await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS + RETRY_WINDOW_MS);
+      const before = edge.connections();
+      edge.streamEnds();
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      expect(edge.connections()).toBe(before + 1);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states.slice(-2)).toEqual([false, true]);
+    });
+
+    test('audio shorter than the healthy period does not end the run: the waits go on growing', async () => {
+      const { edge } = await startPlaying();
+      edge.streamEnds();
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      edge.audioPlays();
+      await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS - 1);
+      edge.streamEnds();
+      await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+      expect(edge.connections()).toBe(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(edge.connections()).toBe(3);
     });
 
     test('a "stop" while it is retried ends the retrying', async () => {
@@ -395,6 +449,145 @@ describe.each([webHost, androidHost])('$name', (row) => {
       await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
       expect(edge.connections()).toBe(2);
       expect(appSide.states).toEqual([true, false]);
+    });
+  });
+
+  describe('a connection that brings no audio', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+
+    test('within the first-audio limit counts as dropped: it is closed, then tried again', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.call('play');
+      await jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS - 1);
+      expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
+
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      expect(edge.connections()).toBe(2);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true]);
+    });
+
+    test('that never comes is given up after the window, and a later "play" still connects', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.call('play');
+      await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+      const attempts = edge.connections();
+      expect(attempts).toBeGreaterThan(2);
+      // Every connection was closed (a host may also stop its idle player on giving up).
+      expect(edge.closed()).toBeGreaterThanOrEqual(attempts);
+      await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(attempts);
+
+      await appSide.call('play');
+      expect(edge.connections()).toBe(attempts + 1);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true]);
+    });
+
+    test.each([
+      ['waits for audio', async () => {}],
+      ['waits for the next attempt', () => jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS)],
+    ])('a "play" while the connection %s starts a fresh one at once', async (_case, before) => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.call('play');
+      await before();
+      const [connections, closed] = [edge.connections(), edge.closed()];
+      await appSide.call('play');
+      expect(edge.connections()).toBe(connections + 1);
+      expect(edge.closed()).toBe(closed + (connections > closed ? 1 : 0));
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true]);
+    });
+
+    test('a "stop" while it waits for audio holds: no attempt follows', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.call('play');
+      await appSide.call('stop');
+      await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+      expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
+      expect(appSide.states).toEqual([]);
+    });
+  });
+
+  describe('the network going away', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+
+    test('for ten minutes: no attempt while offline; back online, it plays again without a tap', async () => {
+      const { edge, network, appSide } = await startPlaying();
+      network.set(false);
+      edge.connectionFails();
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(edge.connections()).toBe(1);
+      expect(appSide.states).toEqual([true, false]);
+
+      network.set(true);
+      await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS - 1);
+      expect(edge.connections()).toBe(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(edge.connections()).toBe(2);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true, false, true]);
+    });
+
+    test('during a run of drops stops its attempts; back online, a fresh run begins', async () => {
+      const { edge, network, appSide } = await startPlaying();
+      edge.connectionFails();
+      let elapsed = 0;
+      for (let wait = FIRST_RETRY_DELAY_MS; elapsed + wait < RETRY_WINDOW_MS / 2;) {
+        await jest.advanceTimersByTimeAsync(wait);
+        edge.connectionFails();
+        elapsed += wait;
+        wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+      }
+      network.set(false);
+      const attempts = edge.connections();
+      await jest.advanceTimersByTimeAsync(2 * RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(attempts);
+
+      network.set(true);
+      await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS);
+      expect(edge.connections()).toBe(attempts + 1);
+      // The first failure of the new run waits the first delay again.
+      edge.connectionFails();
+      await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      expect(edge.connections()).toBe(attempts + 2);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true, false, true]);
+    });
+
+    test('after the listener stopped: back online, nothing connects', async () => {
+      const { edge, network, appSide } = await startPlaying();
+      network.set(false);
+      edge.connectionFails();
+      await appSide.call('stop');
+      network.set(true);
+      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+      expect(edge.connections()).toBe(1);
+      expect(appSide.states).toEqual([true, false]);
+    });
+
+    test('while audio plays changes nothing: it plays on', async () => {
+      const { edge, network, appSide } = await startPlaying();
+      network.set(false);
+      network.set(true);
+      await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+      expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+      expect(appSide.states).toEqual([true]);
     });
   });
 });

@@ -5,6 +5,9 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
+import { EventChannel, MethodChannel, createMessengerPair } from '../channels';
+import { startPlayerHost } from './PlayerHost';
+import { createFakeConnectivity } from './testing/fakeConnectivity';
 import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from './testing/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
@@ -50,15 +53,17 @@ afterEach(() => {
 });
 
 describe('a server that refuses the titles request', () => {
-  test('plays without titles on the same play, and says so once on the console', async () => {
+  test('is asked without titles on the next attempt, which plays; the console says so once', async () => {
     const { engine, seen } = await preparedEngine();
     await engine.play();
     expect(activePlayer().asksForTitles).toBe(true);
     activePlayer().failConnection();
+    expect(seen).toEqual(['dropped']);
 
+    await engine.play();
     expect(activePlayer().asksForTitles).toBe(false);
     activePlayer().answer();
-    expect(seen).toEqual(['playing']);
+    expect(seen).toEqual(['dropped', 'playing']);
     expect(warn.mock.calls).toEqual([[TITLES_BLOCKED_WARNING]]);
 
     await engine.stop();
@@ -72,14 +77,31 @@ describe('a server that refuses the titles request', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  test('down altogether: both ways fail and the stream counts as dropped', async () => {
+  test('down altogether: each attempt is one connection, asking with titles and without by turns', async () => {
     const { engine, seen } = await preparedEngine();
-    await engine.play();
-    activePlayer().failConnection();
-    activePlayer().failConnection();
-    expect(seen).toEqual(['dropped']);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await engine.play();
+      activePlayer().failConnection();
+    }
+    expect(seen).toEqual(['dropped', 'dropped', 'dropped', 'dropped']);
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.connections)).toEqual([2, 2]);
+    expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([
+      true,
+      false,
+    ]);
     expect(warn).not.toHaveBeenCalled();
   });
+});
+
+test('an answer with an error status is no refusal: the next attempt still asks for titles', async () => {
+  const { engine, seen } = await preparedEngine();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await engine.play();
+    activePlayer().answerWithStatus(502);
+  }
+  expect(seen).toEqual(['dropped', 'dropped', 'dropped']);
+  expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([true]);
+  expect(FakeIcecastMetadataPlayer.made[0]?.connections).toBe(3);
 });
 
 test('once titles have come through, a failed connection is a drop, not a refusal', async () => {
@@ -165,4 +187,50 @@ test.each([
   await settle();
   unhandled.restore();
   expect(unhandled.errors.map((reportedError) => (reportedError as Error).name)).toEqual(reported);
+});
+
+describe("a stop while the player's code still loads", () => {
+  function deferredLoad() {
+    let loaded: () => void = () => {};
+    const load = () =>
+      new Promise<typeof IcecastPlayerModule>((resolve) => {
+        loaded = () => resolve(jest.requireMock('icecast-metadata-player'));
+      });
+    return { load, loaded: () => loaded() };
+  }
+
+  test('holds: no connection is opened once the code has come', async () => {
+    installFakeMediaSession();
+    const { events, seen } = recordingEvents();
+    const { load, loaded } = deferredLoad();
+    const engine = createWebEngine(events, load);
+    await engine.prepare(STREAM_URL, 'Zelvana');
+    const playing = engine.play();
+    await engine.stop();
+    loaded();
+    await playing;
+    expect(FakeIcecastMetadataPlayer.made).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  test('pressed on the media controls after play: the button stays on play', async () => {
+    const session = installFakeMediaSession();
+    const { load, loaded } = deferredLoad();
+    const { app, native } = createMessengerPair();
+    startPlayerHost(native, (events) => createWebEngine(events, load), createFakeConnectivity());
+    const states: unknown[] = [];
+    new EventChannel('radio_player/stateEvents', app)
+      .receiveBroadcastStream()
+      .listen((state) => states.push(state));
+    const player = new MethodChannel('radio_player', app);
+    await player.invokeMethod('set', ['Zelvana', STREAM_URL]);
+    const played = player.invokeMethod('play');
+    await settle();
+    session.press('pause');
+    loaded();
+    await played;
+    await settle();
+    expect(FakeIcecastMetadataPlayer.made.map((made) => made.connections)).toEqual([]);
+    expect(states).toEqual([]);
+  });
 });

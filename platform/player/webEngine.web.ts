@@ -10,8 +10,14 @@ import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 type IcecastMetadataPlayer = IcecastPlayerModule.default;
 type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 
-/** One connection, from play to stop. */
-type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; streamed: boolean };
+/**
+ * One connection, from play to stop. `answered`: the server answered it (audio, or an
+ * error status), so the request itself, titles and all, was let through.
+ */
+type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; answered: boolean };
+
+/** The error the player reports for an answer with an error status (its PlayerFactory.js). */
+const HTTP_ERROR_NAME = 'HTTP Response Error';
 
 /** How long the audio may wait for data before the stream counts as dropped. */
 export const STALL_LIMIT_MS = 10_000;
@@ -72,7 +78,13 @@ export function createWebEngine(
   let stopping: Promise<void> | undefined;
   let titlesWork = false;
   let titlesBlocked = false;
+  // Whether the next connection goes without titles: the last one asked for them and
+  // got no answer at all, which is also how a refused titles request looks.
+  let askWithoutTitles = false;
   let Player: typeof IcecastPlayerModule.default | undefined;
+  // Counts the plays and stops asked for, so that a play resuming after a wait can
+  // tell whether a stop came in meanwhile: the last one asked for wins.
+  let requests = 0;
 
   session?.setActionHandler('play', () => events.remotePlay());
   session?.setActionHandler('pause', () => events.remoteStop());
@@ -85,8 +97,10 @@ export function createWebEngine(
     });
   }
 
-  function markFailed(): void {
-    if (run !== undefined && !run.stopRequested) run.failed = true;
+  function markFailed(_message?: unknown, error?: unknown): void {
+    if (run === undefined || run.stopRequested) return;
+    run.failed = true;
+    if (error instanceof Error && error.name === HTTP_ERROR_NAME) run.answered = true;
   }
 
   // A stall that does not recover ends the connection as a drop.
@@ -97,7 +111,7 @@ export function createWebEngine(
   }
 
   function onStreamStart(withTitles: boolean): void {
-    if (run !== undefined) run.streamed = true;
+    if (run !== undefined) run.answered = true;
     if (withTitles) {
       titlesWork = true;
     } else if (!titlesBlocked) {
@@ -112,13 +126,15 @@ export function createWebEngine(
     if (session !== undefined) session.playbackState = 'paused';
     if (ended === undefined || ended.stopRequested || !ended.failed) {
       events.stopped(false);
-    } else if (ended.withTitles && !ended.streamed && !titlesWork) {
-      // Not even the first answer came back with the titles asked for: a server that
-      // refuses the titles request from this page still serves the audio without it.
-      start(false);
-    } else {
-      events.stopped(true);
+      return;
     }
+    if (!ended.answered && !titlesWork && !titlesBlocked) {
+      // No answer at all: a server that refuses the titles request from this page may
+      // still serve the audio without it, so the next attempt goes without; if that
+      // gets no answer either, the one after asks for the titles again.
+      askWithoutTitles = ended.withTitles;
+    }
+    events.stopped(true);
   }
 
   function createPlayer(
@@ -134,6 +150,8 @@ export function createWebEngine(
       retryTimeout: 0,
       onStreamStart: () => onStreamStart(withTitles),
       onPlay: () => {
+        // Audio that starts just as a stop is asked for is not reported.
+        if (run === undefined || run.stopRequested) return;
         if (session !== undefined) session.playbackState = 'playing';
         events.playing();
       },
@@ -156,7 +174,7 @@ export function createWebEngine(
       player = createPlayer(Player, station.url, withTitles);
       players.set(withTitles, player);
     }
-    run = { withTitles, stopRequested: false, failed: false, streamed: false };
+    run = { withTitles, stopRequested: false, failed: false, answered: false };
     // Resolves once audio plays, which the player also reports; a stop can come first.
     void player.play();
   }
@@ -172,12 +190,15 @@ export function createWebEngine(
     },
 
     async play() {
+      const request = ++requests;
       Player ??= (await load()).default;
       await stopping;
-      if (run === undefined) start(titlesWork || !titlesBlocked);
+      if (request !== requests || run !== undefined) return;
+      start(titlesWork || (!titlesBlocked && !askWithoutTitles));
     },
 
     async stop() {
+      requests += 1;
       if (run === undefined) return;
       run.stopRequested = true;
       stopping = players.get(run.withTitles)?.stop();

@@ -2,6 +2,7 @@ import { TurboModuleRegistry, UIManager } from 'react-native';
 
 import type { WebViewImplementation } from './WebView.types';
 import { registerImplementation } from './registerImplementation';
+import type { RegisterWebView } from './registerWebView.types';
 
 /**
  * The start-up's web-view registration step on Android: checks that
@@ -9,7 +10,7 @@ import { registerImplementation } from './registerImplementation';
  * view made with it. Loading that library without its native module would
  * throw, so it is loaded only after the check, inside the step.
  */
-export function registerWebView(): void {
+export const registerWebView: RegisterWebView = () => {
   registerImplementation('react-native-webview', () => {
     if (TurboModuleRegistry.get('RNCWebViewModule') == null) {
       throw new Error('The native module RNCWebViewModule is not in this build');
@@ -23,4 +24,4 @@ export function registerWebView(): void {
     };
     return AndroidWebView;
   });
-}
+};

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { WebView } from './WebView';
 import { registerWebView } from './registerWebView';
 
-test('on the web, web views are iframes filling their box, with full screen allowed', () => {
+test('on the web, web views are sandboxed iframes filling their box, with full screen allowed', () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   registerWebView();
   expect(errors).not.toHaveBeenCalled();
@@ -12,9 +12,18 @@ test('on the web, web views are iframes filling their box, with full screen allo
   const [frame] = screen.UNSAFE_root.findAll((node) => node.type === 'iframe');
   expect(frame!.props).toMatchObject({
     src: 'https://www.example.org/homeapp',
-    allowFullScreen: true,
+    allow: 'fullscreen',
     style: { width: '100%', height: '100%', flex: 1, border: 0 },
   });
-  // No sandbox: scripts, storage and windows work as in the browser.
-  expect(frame!.props).not.toHaveProperty('sandbox');
+  // Full screen is allowed once: the old attribute beside `allow` makes Chromium warn.
+  expect(frame!.props).not.toHaveProperty('allowFullScreen');
+  // Scripts, storage, forms and new tabs work; the app's own tab is never the site's to navigate.
+  const tokens = String(frame!.props.sandbox).split(' ').sort();
+  expect(tokens).toEqual([
+    'allow-forms',
+    'allow-popups',
+    'allow-popups-to-escape-sandbox',
+    'allow-same-origin',
+    'allow-scripts',
+  ]);
 });

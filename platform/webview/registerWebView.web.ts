@@ -1,7 +1,8 @@
 import { IframeWebView } from './IframeWebView.web';
 import { registerImplementation } from './registerImplementation';
+import type { RegisterWebView } from './registerWebView.types';
 
 /** The start-up's web-view registration step on the web: web views are iframes. */
-export function registerWebView(): void {
+export const registerWebView: RegisterWebView = () => {
   registerImplementation('iframe web view', () => IframeWebView);
-}
+};

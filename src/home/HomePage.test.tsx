@@ -222,6 +222,54 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
   expect(unhandled.errors).toEqual([]);
 });
 
+// A lookup answer is outside input: only a picture address is loaded, and the
+// next song never keeps the previous song's picture.
+test.each([
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a data: address', 'data:image/png;base64,iVBORw0KGgo='],
+  ['a file: address', 'file:///sdcard/cover.jpg'],
+  ['plain http to another host', 'http://covers.example/two.jpg'],
+  ['an unknown scheme', 'covers://two.jpg'],
+  ['a protocol-relative address', '//covers.example/two.jpg'],
+  ['an address with a space', ' https://covers.example/two.jpg'],
+])('a lookup that finds %s draws the default cover', async (_name, address) => {
+  const { host, lookups } = await showHome();
+  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
+  expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/one.jpg')));
+  await delivered(() => host.emitMetadata(['Artist', 'Two']));
+  await delivered(() => lookups[1]!.resolve(address));
+  expect(bodyImages()).toEqual([defaultCover, defaultCover]);
+});
+
+test('an https address in capitals is a web picture', async () => {
+  const { host, lookups } = await showHome();
+  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await delivered(() => lookups[0]!.resolve('HTTPS://COVERS.EXAMPLE/one.jpg'));
+  expect(bodyImages()).toEqual(Array(2).fill(webCover('HTTPS://COVERS.EXAMPLE/one.jpg')));
+});
+
+test("a picture that cannot be loaded gives way to the default cover, and the next song's is tried", async () => {
+  const { host, lookups } = await showHome();
+  const images = () => within(screen.getByTestId('home-body')).UNSAFE_getAllByType(Image);
+  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
+  await delivered(() => host.emitMetadata(['Artist', 'Two']));
+  await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
+  expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/broken.jpg')));
+
+  // expo-image reports a picture that fails to load or to decode through onError.
+  const [background, square] = images();
+  act(() => background!.props.onError({ error: 'Failed to decode' }));
+  expect(bodyImages()).toEqual([defaultCover, webCover('https://covers.example/broken.jpg')]);
+  act(() => square!.props.onError({ error: 'Failed to decode' }));
+  expect(bodyImages()).toEqual([defaultCover, defaultCover]);
+
+  await delivered(() => host.emitMetadata(['Artist', 'Three']));
+  await delivered(() => lookups[2]!.resolve('https://covers.example/three.jpg'));
+  expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/three.jpg')));
+});
+
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
   await showHome();
   const button = screen.getByLabelText('Control button');

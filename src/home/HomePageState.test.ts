@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
-import { settle } from '../../test/settle';
+import { settle, settleUntil } from '../../test/settle';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
 import { _HomePageState } from './HomePageState';
 
@@ -70,7 +70,7 @@ test('the player sees both subscriptions, then the station not before 500 ms, th
 
   await jest.advanceTimersByTimeAsync(1);
   // The artwork is read from disk: give the read time to finish.
-  for (let i = 0; i < 2000 && host.artworks().length === 0; i++) await settle();
+  await settleUntil(() => host.artworks().length > 0);
   expect(host.received.slice(2, 3)).toEqual([
     { channel: 'radio_player', method: 'set', args: [stationTitle, streamUrl] },
   ]);

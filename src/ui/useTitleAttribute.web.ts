@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { UseTitleAttribute } from './useTitleAttribute.types';
 
 /** Gives the element behind `ref` the browser's hover tooltip `title`. */
-export function useTitleAttribute(ref: RefObject<View | null>, title: string): void {
+export const useTitleAttribute: UseTitleAttribute = (ref, title) => {
   useEffect(() => {
     // On the web a view's ref is its DOM element.
     const element = ref.current as unknown as HTMLElement | null;
     element?.setAttribute('title', title);
   }, [ref, title]);
-}
+};

@@ -25,7 +25,7 @@ test("the page hands Android's web view the site and the app's settings", () => 
     style: { flex: 1 },
     javaScriptEnabled: true,
     domStorageEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
+    javaScriptCanOpenWindowsAutomatically: false,
     setSupportMultipleWindows: true,
     scalesPageToFit: true,
     setBuiltInZoomControls: true,

@@ -25,6 +25,9 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 const artist = 'Storm Artist';
 const stormTitle = (i: number) => `Storm ${i}`;
+// Each storm's pictures are its own, so that the cover left on screen by the
+// storm before is not taken for one of this storm's.
+let storms = 0;
 
 /**
  * `count` now-playing events, one every `intervalMs`, each with its own
@@ -34,7 +37,8 @@ const stormTitle = (i: number) => `Storm ${i}`;
  * against the titles on screen when its answer arrived (Resource Timing): a
  * newer title drawn means that the body follows a newer lookup. And
  * the JS heap after garbage collection is compared before and after (DevTools
- * protocol), once every lookup has been answered.
+ * protocol), once every lookup has been answered and the app has drawn the
+ * last song's cover (or 15 s have passed).
  */
 export async function titleStorm(
   page: Page,
@@ -44,7 +48,9 @@ export async function titleStorm(
   count: number,
   intervalMs: number,
 ): Promise<StormFigures> {
-  const pictureOf = (i: number) => `${coverArt.coverUrl(cover)}?storm=${i}`;
+  storms += 1;
+  const storm = storms;
+  const pictureOf = (i: number) => `${coverArt.coverUrl(cover)}?storm=${storm}-${i}`;
   for (let i = 0; i < count; i += 1) {
     const roll = i === count - 1 ? 0 : Math.random();
     coverArt.songs.set(
@@ -63,13 +69,14 @@ export async function titleStorm(
   // In the page: send the titles on a timer, and note when each was sent and
   // every storm cover that reaches the screen.
   await page.evaluate(
-    ({ count, intervalMs, artist }) =>
+    ({ count, intervalMs, artist, storm }) =>
       new Promise<void>((resolve) => {
         const titleShownAt: number[] = [];
         const seen: number[] = [];
+        const ours = new RegExp(`[?&]storm=${storm}-(\\d+)`);
         const observer = new MutationObserver(() => {
           for (const img of document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')) {
-            const match = /[?&]storm=(\d+)/.exec(img.src);
+            const match = ours.exec(img.src);
             if (match && !seen.includes(Number(match[1]))) seen.push(Number(match[1]));
           }
           const box = document.querySelector('[data-testid="now-playing-box"]')?.textContent ?? '';
@@ -93,7 +100,7 @@ export async function titleStorm(
           resolve();
         }, intervalMs);
       }),
-    { count, intervalMs, artist },
+    { count, intervalMs, artist, storm },
   );
   await waitFor(
     'every storm lookup to reach the cover-art service',
@@ -102,7 +109,14 @@ export async function titleStorm(
   );
   const answers = coverArt.requests.slice(requestsBefore).map((request) => request.answered);
   await bounded('the storm lookups to be answered', Promise.all(answers));
-  await page.waitForTimeout(500);
+  // The page may still be working through the answers: wait until it shows
+  // the last song's cover in both places, which it must in the end.
+  const newest = pictureOf(count - 1);
+  const endedOnNewest = await waitFor(
+    "the last storm song's cover",
+    () => page.evaluate(newestShown, newest).then((shown) => shown || undefined),
+    { timeoutMs: 15_000 },
+  ).catch(() => false);
   const shown = await page.evaluate(() => {
     const { titleShownAt, seen, observer } = (
       globalThis as unknown as {
@@ -124,14 +138,6 @@ export async function titleStorm(
     performance.clearResourceTimings();
     return { shown: seen.length, stale: stale.length };
   });
-  const newest = pictureOf(count - 1);
-  const endedOnNewest = await page.evaluate(
-    (picture) =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')].filter(
-        (img) => img.src === picture,
-      ).length >= 2,
-    newest,
-  );
   const after = await heapAfterGc(cdp);
   return {
     heapGrowthBytes: after - before,
@@ -139,4 +145,13 @@ export async function titleStorm(
     staleCoversShown: shown.stale,
     endedOnNewest,
   };
+}
+
+/** In the page: whether both home pictures show `picture`, loaded. */
+function newestShown(picture: string): boolean {
+  return (
+    [...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')].filter(
+      (img) => img.src === picture && img.complete && img.naturalWidth > 0,
+    ).length >= 2
+  );
 }

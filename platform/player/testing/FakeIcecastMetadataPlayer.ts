@@ -10,7 +10,7 @@ type Options = {
   onStreamStart?: () => void;
   onPlay?: () => void;
   onStreamEnd?: () => void;
-  onError?: (message: string, error?: Error) => void;
+  onError?: (message: unknown, error?: Error) => void;
   onStop?: () => void;
   onMetadata?: (metadata: IcyMetadata, timestampOffset: number, timestamp: number) => void;
 };
@@ -77,9 +77,26 @@ export default class FakeIcecastMetadataPlayer {
     this.finish();
   }
 
-  /** The connection fails (server down, network cut, or a refused CORS preflight). */
+  /**
+   * The connection fails without an answer (server down, network cut, or a refused CORS
+   * preflight). The player passes such an error twice, itself and as the cause
+   * (src/IcecastMetadataPlayer.js, the catch of tryFetching).
+   */
   failConnection(): void {
-    this.options.onError?.('TypeError', new TypeError('Failed to fetch'));
+    const error = new TypeError('Failed to fetch');
+    this.options.onError?.(error, error);
+    this.finish();
+  }
+
+  /**
+   * The server answers with an error status: the player's fetch throws an error named
+   * "HTTP Response Error" (src/PlayerFactory.js, fetchStream), which it passes on as its
+   * stack and itself (src/IcecastMetadataPlayer.js, the catch of tryFetching).
+   */
+  answerWithStatus(status: number): void {
+    const error = new Error(`${status} received from ${this.endpoint}`);
+    error.name = 'HTTP Response Error';
+    this.options.onError?.(error.stack, error);
     this.finish();
   }
 

@@ -1,0 +1,114 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+import { close, listen } from '../tools/listen';
+import { ports } from './ports';
+
+/**
+ * What the station does with each listener that connects:
+ * - `silent`: takes the request and never answers it;
+ * - `headersOnly`: answers `200 audio/mpeg` with its headers, then sends nothing;
+ * - `endsAfter`: plays for `seconds`, then ends the stream cleanly;
+ * - `plays`: plays on, as a working station does.
+ */
+export type Behaviour =
+  | { kind: 'silent' }
+  | { kind: 'headersOnly' }
+  | { kind: 'endsAfter'; seconds: number }
+  | { kind: 'plays' };
+
+export type HostileStation = {
+  /** When each stream request arrived (Date.now()), in order. */
+  readonly requests: number[];
+  behave(behaviour: Behaviour): void;
+  stop(): Promise<void>;
+};
+
+const loop = readFileSync(fileURLToPath(new URL('../tools/demo/loop.mp3', import.meta.url)));
+/** The loop's bit rate, 128 kbit/s, and what a listener gets at once, as Icecast's burst. */
+const bytesPerSecond = 128_000 / 8;
+const burstBytes = 16_384;
+const metaint = 16_000;
+const tickMs = 100;
+
+/** Sends the loop round and round at its bit rate, with empty ICY blocks when asked for. */
+function playLoop(request: IncomingMessage, response: ServerResponse, seconds: number): void {
+  const withMetadata = request.headers['icy-metadata'] === '1';
+  response.writeHead(200, {
+    'Content-Type': 'audio/mpeg',
+    'Cache-Control': 'no-cache, no-store',
+    ...(withMetadata ? { 'icy-metaint': String(metaint) } : {}),
+  });
+  const started = Date.now();
+  let position = 0;
+  let sent = 0;
+  let untilMetadata = metaint;
+  const send = (count: number) => {
+    const chunks: Buffer[] = [];
+    for (let left = count; left > 0;) {
+      const size = Math.min(left, loop.length - position, withMetadata ? untilMetadata : left);
+      chunks.push(loop.subarray(position, position + size));
+      position = (position + size) % loop.length;
+      left -= size;
+      untilMetadata -= size;
+      if (withMetadata && untilMetadata === 0) {
+        chunks.push(Buffer.alloc(1));
+        untilMetadata = metaint;
+      }
+    }
+    sent += count;
+    response.write(Buffer.concat(chunks));
+  };
+  const tick = () => {
+    const elapsed = Date.now() - started;
+    if (elapsed >= seconds * 1000) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    const due = burstBytes + Math.floor((elapsed / 1000) * bytesPerSecond);
+    if (due > sent && response.writableLength < burstBytes) send(due - sent);
+  };
+  const timer = setInterval(tick, tickMs);
+  response.once('close', () => clearInterval(timer));
+  tick();
+}
+
+/**
+ * A station that fights the player, in Icecast's place behind the station's front
+ * (nginx keeps TLS and CORS), so that the app built for the rig meets it at its usual
+ * address. Stop Icecast before starting it, and start Icecast again after it has stopped.
+ */
+export async function startHostileStation(first: Behaviour): Promise<HostileStation> {
+  let behaviour = first;
+  const requests: number[] = [];
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (request.method !== 'GET' || path !== '/radio.mp3') {
+      response.writeHead(404).end();
+      return;
+    }
+    requests.push(Date.now());
+    switch (behaviour.kind) {
+      case 'silent':
+        return;
+      case 'headersOnly':
+        response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache' });
+        response.flushHeaders();
+        return;
+      case 'endsAfter':
+        playLoop(request, response, behaviour.seconds);
+        return;
+      case 'plays':
+        playLoop(request, response, Infinity);
+    }
+  });
+  await listen(server, ports.icecast);
+  return {
+    requests,
+    behave: (next) => void (behaviour = next),
+    stop: () => close(server),
+  };
+}
