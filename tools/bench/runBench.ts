@@ -111,9 +111,9 @@ export async function runBench(): Promise<void> {
     const [appStarts, blankStarts, frontStarts] = await firstFrames(
       browser,
       [
-        { url: `${plainApp.url}/`, selector: '[aria-label="Control button"]' },
+        { url: `${plainApp.url}/`, selector: '[aria-label^="Control button"]' },
         { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
-        { url: rig.appUrl, selector: '[aria-label="Control button"]' },
+        { url: rig.appUrl, selector: '[aria-label^="Control button"]' },
       ],
       7,
     );
