@@ -11,6 +11,7 @@ import { CoverImage } from '../ui/CoverImage';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
 import type { _HomePageState } from './HomePageState';
+import { drawerHeaderLayout } from './homeLayout';
 
 type Icon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -88,13 +89,13 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   header: {
-    padding: 56,
+    padding: drawerHeaderLayout.margin,
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
   },
   headerCover: {
-    width: 180,
-    height: 180,
+    width: drawerHeaderLayout.coverSide,
+    height: drawerHeaderLayout.coverSide,
     borderRadius: 15,
     overflow: 'hidden',
   },

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { playButtonPlace } from './homeLayout';
 
 type Props = {
   playing: boolean;
@@ -14,7 +15,7 @@ type Props = {
 export function PlayPauseButton({ playing, onPress }: Props) {
   return (
     <FloatingActionButton
-      size={70}
+      size={playButtonPlace.side}
       tooltip="Control button"
       label={playing ? 'Control button: stop' : 'Control button: play'}
       onPress={onPress}
