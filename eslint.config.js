@@ -21,6 +21,11 @@ const layers = [
     message: "The player client uses only the platform's channels, assets and HTTP client.",
   },
 ];
+// Colours are named in the theme, not written where they are used.
+const colourLiteral = {
+  selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Name the colour in src/theme.ts and use it from there.',
+};
 const rigMessage = 'The app does not import the end-to-end rig or the tools.';
 const testMessage = 'Only tests import the test helpers, the end-to-end rig or the tools.';
 
@@ -45,5 +50,10 @@ module.exports = defineConfig([
       ...layers,
       { target: app, from: ['./e2e', './tools', './test'], message: testMessage },
     ]),
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'platform/**/*.ts', 'platform/**/*.tsx'],
+    ignores: [...tests, 'src/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', colourLiteral] },
   },
 ]);

@@ -7,6 +7,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { coverAsset, stationTitle } from '../settings';
+import { colors } from '../theme';
 import { CoverImage } from '../ui/CoverImage';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
@@ -73,10 +74,10 @@ function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label:
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onTap}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
-      style={[styles.row, { backgroundColor: selected ? '#E0E0E0' : '#FFFFFF' }]}
+      android_ripple={{ color: colors.ripple }}
+      style={[styles.row, { backgroundColor: selected ? colors.selectedRow : colors.surface }]}
     >
-      <MaterialIcons name={icon} size={24} color="#000000" />
+      <MaterialIcons name={icon} size={24} color={colors.ink} />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
   header: {
     padding: drawerHeaderLayout.margin,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   headerCover: {
     width: drawerHeaderLayout.coverSide,
@@ -113,6 +114,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 24,
     letterSpacing: 0.5,
-    color: '#000000',
+    color: colors.ink,
   },
 });

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme';
 import { CoverImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
 import { nowPlayingLayout } from './homeLayout';
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
   },
   square: {
     borderWidth: 0.2,
-    borderColor: '#9E9E9E',
+    borderColor: colors.coverBorder,
     borderRadius: 10,
   },
   clip: {
@@ -73,17 +74,17 @@ const styles = StyleSheet.create({
   },
   box: {
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+    backgroundColor: colors.nowPlayingBox,
   },
   title: {
     fontSize: 22,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.ink,
   },
   artist: {
     fontSize: 16,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.ink,
   },
   rest: {
     flex: 2,

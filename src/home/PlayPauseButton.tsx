@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { colors } from '../theme';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { playButtonPlace } from './homeLayout';
 
@@ -20,7 +21,7 @@ export function PlayPauseButton({ playing, onPress }: Props) {
       label={playing ? 'Control button: stop' : 'Control button: play'}
       onPress={onPress}
     >
-      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
+      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color={colors.ink} />
     </FloatingActionButton>
   );
 }

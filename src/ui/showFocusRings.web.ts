@@ -1,3 +1,5 @@
+import { colors } from '../theme';
+
 /**
  * A ring on whatever control has the keyboard's focus (the browser's
  * :focus-visible, so not after a tap or a click): black outside, white
@@ -10,14 +12,14 @@ export function showFocusRings(): void {
   style.dataset.focusRings = '';
   style.textContent = `
 :focus-visible {
-  outline: 3px solid #000000 !important;
+  outline: 3px solid ${colors.focusRingOuter} !important;
   outline-offset: -3px !important;
 }
 :focus-visible::after {
   content: "";
   position: absolute;
   inset: 3px;
-  border: 2px solid #ffffff;
+  border: 2px solid ${colors.focusRingInner};
   border-radius: inherit;
   pointer-events: none;
 }`;
