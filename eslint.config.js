@@ -26,6 +26,11 @@ const colourLiteral = {
   selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$/]',
   message: 'Name the colour in src/theme.ts and use it from there.',
 };
+// The channel layer is used through its index, never file by file.
+const channelFiles = {
+  group: ['**/channels/*'],
+  message: "Import the channel layer from its folder's index.",
+};
 const rigMessage = 'The app does not import the end-to-end rig or the tools.';
 const testMessage = 'Only tests import the test helpers, the end-to-end rig or the tools.';
 
@@ -50,6 +55,11 @@ module.exports = defineConfig([
       ...layers,
       { target: app, from: ['./e2e', './tools', './test'], message: testMessage },
     ]),
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['platform/channels/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [channelFiles] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'platform/**/*.ts', 'platform/**/*.tsx'],

@@ -4,9 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
-import { MissingPluginException, PlatformException } from '../platform/channels/errors';
-import type { EventStream } from '../platform/channels/EventStream';
+import {
+  MissingPluginException,
+  PlatformException,
+  resetDefaultBridge,
+} from '../platform/channels';
+import type { EventStream } from '../platform/channels';
 import { captureUnhandledErrors } from '../test/captureUnhandledErrors';
 import { startLocalServer } from '../test/localServer';
 import type { LocalServer } from '../test/localServer';

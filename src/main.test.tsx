@@ -5,7 +5,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { assetModule } from '../platform/assets/assetRegistry';
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../platform/channels';
 import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp } from './main';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../platform/channels';
 import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp, main } from './main';

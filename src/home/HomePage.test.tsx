@@ -7,7 +7,7 @@ import { Animated, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
-import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
 import { settle } from '../../test/settle';

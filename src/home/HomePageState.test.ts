@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
 import { settle, settleUntil } from '../../test/settle';
