@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,14 +12,31 @@ import {
 } from 'expo/config-plugins';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
-// The cover-art key is a build setting with no value in the code; a build
-// without a well-formed one still builds, but its cover lookups will fail.
-const key = process.env.EXPO_PUBLIC_COVER_ART_API_KEY ?? '';
-if (!/^[0-9a-f]{32}$/.test(key)) {
-  console.warn(
-    'EXPO_PUBLIC_COVER_ART_API_KEY is not set to a 32-character lowercase hex key: cover-art lookups will fail in this build.',
-  );
+/** Last.fm's own API host: asked directly, a lookup needs the app's key. */
+const lastFmHost = /^ws\.audioscrobbler\.com(:443)?$/i;
+
+/**
+ * The warning a build gets for its cover-art settings, or none. A key, when
+ * given, must be 32 lowercase hex characters. Without one, only a build that
+ * asks Last.fm itself (the default host) is warned: a station's front adds
+ * its key on the server, and an app built for it carries none.
+ */
+export function coverArtKeyWarning(env: Record<string, string | undefined>): string | undefined {
+  const key = env.EXPO_PUBLIC_COVER_ART_API_KEY ?? '';
+  const host = env.EXPO_PUBLIC_COVER_ART_API_HOST || 'ws.audioscrobbler.com';
+  if (key !== '' && !/^[0-9a-f]{32}$/.test(key)) {
+    return 'EXPO_PUBLIC_COVER_ART_API_KEY is not a 32-character lowercase hex key: cover-art lookups will fail in this build.';
+  }
+  if (key === '' && lastFmHost.test(host)) {
+    return "EXPO_PUBLIC_COVER_ART_API_KEY is not set and EXPO_PUBLIC_COVER_ART_API_HOST is Last.fm itself: cover-art lookups will fail in this build. Set the key, or build for the station's front (its host as EXPO_PUBLIC_COVER_ART_API_HOST).";
+  }
+  return undefined;
 }
+
+// The cover-art key is a build setting with no value in the code; a build
+// whose lookups would fail for the want of one still builds, with a warning.
+const keyWarning = coverArtKeyWarning(process.env);
+if (keyWarning) console.warn(keyWarning);
 
 /** The warm yellow of the cover's lower half: behind the icon and the splash screen. */
 const COVER_BACKGROUND = '#F7C860';
@@ -143,6 +161,22 @@ const withLightThemeAndSplash: ConfigPlugin = (config) => {
   ]);
 };
 
+/**
+ * The third-party notices, made from the lockfile as for the web build, among
+ * the Android app's assets (assets/licenses.txt in the APK).
+ */
+const withLicenseNotices: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const assets = join(mod.modRequest.platformProjectRoot, 'app/src/main/assets');
+      mkdirSync(assets, { recursive: true });
+      const writer = join(mod.modRequest.projectRoot, 'tools', 'writeLicenseNotices.mjs');
+      execFileSync(process.execPath, [writer, join(assets, 'licenses.txt')], { stdio: 'inherit' });
+      return mod;
+    },
+  ]);
+
 const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   withLightThemeAndSplash(
     withCleartextTrafficOff({
@@ -174,4 +208,5 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
     }),
   );
 
-export default (context: ConfigContext): ExpoConfig => withSystemLinkQueries(appConfig(context));
+export default (context: ConfigContext): ExpoConfig =>
+  withLicenseNotices(withSystemLinkQueries(appConfig(context)));

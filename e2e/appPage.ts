@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -6,16 +5,6 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { ConsoleLog, installMediaProbe, mediaState, viewport } from './browser';
 import { waitFor } from './processes';
 import { artifactsDir } from './settings';
-
-const require = createRequire(import.meta.url);
-const glyphs =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json') as Record<
-    string,
-    number
-  >;
-const glyphNames = new Map(
-  Object.entries(glyphs).map(([name, code]) => [String.fromCodePoint(code), name]),
-);
 
 /** The default cover, as the web build serves the app asset "assets/cover.jpg". */
 export const defaultCover = /\/assets\/cover\.[0-9a-f]+\.jpg$/;
@@ -51,8 +40,8 @@ export class AppPage {
 
   /** The name of the icon on the play/pause button ("play-arrow", "pause", ...). */
   async controlIcon(): Promise<string> {
-    const text = (await this.controlButton.innerText()).trim();
-    return glyphNames.get(text) ?? text;
+    // The web build draws its icons as inline SVG, named by data-icon.
+    return (await this.controlButton.locator('svg[data-icon]').getAttribute('data-icon')) ?? '';
   }
 
   /** Waits until the button shows the play (`'play'`) or the pause icon. */

@@ -8,6 +8,7 @@ import type { CoverArtServer, SongAnswer } from '../tools/coverArtServer';
 import { demoSongs } from '../tools/demo/songs';
 import { root } from '../tools/webExport';
 import { defaultCover } from './appPage';
+import { lookupPath } from './frontClient';
 import { bounded, waitFor } from './processes';
 import { testConsoleStaysClean, setUpSession } from './session';
 
@@ -49,6 +50,11 @@ test('a title change on Icecast shows the new title and artist, then the looked-
   rig.coverArt.songs.set(songKey(song.artist, song.title), { cover: song.cover });
   await putOnAir(song);
   await app.waitForCover(rig.coverArt.coverUrl(song.cover!));
+  // Built for the station's front, the app asks it, with an empty key.
+  assert.ok(
+    app.requests.includes(new URL(lookupPath(song.artist, song.title), rig.appUrl).href),
+    JSON.stringify(app.requests.filter((url) => url.includes('/2.0/'))),
+  );
   await app.screenshot('cover');
   if (process.env.E2E_UPDATE_DOCS) await app.screenshot('home', join(root, 'docs', 'home.png'));
 });

@@ -17,5 +17,8 @@ export const ports = {
   app: base + 3,
   benchApp: base + 4,
   blankApp: base + 5,
+  /** A second front, serving the blank Expo app for the bench (its page, its unused stream side). */
+  blankFront: base + 6,
+  blankFrontStream: base + 7,
   icecast: base + 10,
 };

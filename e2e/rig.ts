@@ -12,12 +12,17 @@ import { startStaticServer } from '../tools/staticServer';
 import { AppPage } from './appPage';
 import { launchChromium } from './browser';
 import { makeCertificate } from '../test/certificate';
-import { apiKey, artifactsDir, ports, webDir } from './settings';
+import type { Certificate } from '../test/certificate';
+import { frontNjsDir, startFront } from './front';
+import type { Front, FrontValues } from './front';
+import { apiKey, appUrl, artifactsDir, frontUserAgent, ports, webDir } from './settings';
 import { startStation } from './station';
 import type { Station } from './station';
 
 export type Rig = {
   station: Station;
+  /** The station's front (nginx): the web app, the stream, the cover lookups. */
+  front: Front;
   coverArt: CoverArtServer;
   browser: Browser;
   /** Where the web app is served, and the export it serves. */
@@ -31,9 +36,37 @@ export type Rig = {
 const siteDir = fileURLToPath(new URL('../tools/site', import.meta.url));
 
 /**
- * Everything one test file needs: the station (Icecast, its source, nginx),
- * the cover-art service and the station's site over HTTPS with a certificate
- * made for this run, the exported web app served over HTTP, and Chromium.
+ * The front's template values for the rig: loopback ports, this run's
+ * certificate (which is also the one the Last.fm stand-in shows, for the
+ * name "localhost"), the rig's Last.fm stand-in as the upstream.
+ */
+export function rigFrontValues(dir: string, tls: Certificate): FrontValues {
+  return {
+    ZELVANA_SERVER_NAME: '127.0.0.1',
+    ZELVANA_APP_LISTEN: `127.0.0.1:${ports.app}`,
+    ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.station}`,
+    ZELVANA_TLS_CERTIFICATE: tls.certFile,
+    ZELVANA_TLS_CERTIFICATE_KEY: tls.keyFile,
+    ZELVANA_WEB_ROOT: webDir,
+    ZELVANA_ICECAST: `127.0.0.1:${ports.icecast}`,
+    ZELVANA_LASTFM_HOST: 'localhost',
+    ZELVANA_LASTFM_ADDRESS: `127.0.0.1:${ports.coverArt}`,
+    ZELVANA_LASTFM_API_KEY: apiKey,
+    ZELVANA_LASTFM_TRUSTED_CA: tls.certFile,
+    ZELVANA_USER_AGENT: frontUserAgent,
+    ZELVANA_CACHE_DIR: join(dir, 'front-cache'),
+    ZELVANA_COVER_CACHE_TIME: '1d',
+    ZELVANA_NJS_DIR: frontNjsDir,
+    ZELVANA_STREAM_ORIGIN: `https://127.0.0.1:${ports.station}`,
+    ZELVANA_SITE_ORIGIN: `https://127.0.0.1:${ports.site}`,
+  };
+}
+
+/**
+ * Everything one test file needs: the station (Icecast and its source), the
+ * Last.fm stand-in and the station's site over HTTPS with a certificate made
+ * for this run, the station's front (nginx on the deployed template: the
+ * exported web app, the stream, the cover lookups), and Chromium.
  */
 export async function startRig(): Promise<Rig> {
   if (!existsSync(join(webDir, 'index.html'))) {
@@ -51,23 +84,24 @@ export async function startRig(): Promise<Rig> {
   };
   try {
     const tls = makeCertificate(dir);
-    const station = await startStation(dir, tls);
+    const station = await startStation(dir);
     stops.push(() => station.stop());
     const coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
     stops.push(() => close(coverArt.server));
     const site = await startStaticServer(siteDir, ports.site, tls);
     stops.push(() => close(site.server));
-    const app = await startStaticServer(webDir, ports.app);
-    stops.push(() => close(app.server));
+    const front = await startFront(dir, rigFrontValues(dir, tls), ports.app);
+    stops.push(() => front.stop());
     const browser = await launchChromium();
     stops.push(() => browser.close());
     return {
       station,
+      front,
       coverArt,
       browser,
-      appUrl: `${app.url}/`,
+      appUrl,
       appDir: webDir,
-      openApp: (name) => AppPage.open(browser, `${app.url}/`, name),
+      openApp: (name) => AppPage.open(browser, appUrl, name),
       stop,
     };
   } catch (error) {

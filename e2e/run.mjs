@@ -17,9 +17,19 @@ const tools = {
   openssl: 'openssl',
 };
 const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin'];
-const missing = Object.entries(tools)
-  .filter(([command]) => !dirs.some((dir) => existsSync(join(dir, command))))
-  .map(([, pkg]) => pkg);
+// The station's front needs these of Debian's nginx modules.
+const modules = {
+  '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so': 'libnginx-mod-http-brotli-filter',
+  '/usr/lib/nginx/modules/ngx_http_js_module.so': 'libnginx-mod-http-js',
+};
+const missing = [
+  ...Object.entries(tools)
+    .filter(([command]) => !dirs.some((dir) => existsSync(join(dir, command))))
+    .map(([, pkg]) => pkg),
+  ...Object.entries(modules)
+    .filter(([file]) => !existsSync(file))
+    .map(([, pkg]) => pkg),
+];
 if (missing.length > 0) {
   console.error(
     `The end-to-end tests need ${missing.join(', ')}: apt-get install ${missing.join(' ')}`,

@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { join } from 'node:path';
 
 import { ports } from './ports';
 import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
-/** The station's public port: nginx with TLS in front of Icecast. */
+/** The station's public port for listeners: the front (nginx, TLS) before Icecast. */
 export const stationPort = ports.station;
 export const streamUrl = `https://127.0.0.1:${stationPort}/radio.mp3`;
 const icecastPort = ports.icecast;
@@ -69,68 +68,6 @@ function icecastConfig(dir: string, passwords: { source: string; admin: string }
 `;
 }
 
-function nginxConfig(dir: string, tls: { keyFile: string; certFile: string }): string {
-  const icy = 'icy-metaint, icy-br, icy-name, icy-genre, icy-description, icy-url, icy-pub';
-  return `daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/nginx-error.log warn;
-events { worker_connections 256; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/client-body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  server {
-    listen 127.0.0.1:${stationPort} ssl;
-    ssl_certificate ${tls.certFile};
-    ssl_certificate_key ${tls.keyFile};
-    location / {
-      # The Icy-MetaData request header makes the browser ask first; Icecast
-      # drops that question, so the front answers it.
-      if ($request_method = OPTIONS) {
-        add_header Access-Control-Allow-Origin "*";
-        add_header Access-Control-Allow-Methods "GET, OPTIONS";
-        add_header Access-Control-Allow-Headers "Icy-MetaData, Range";
-        add_header Access-Control-Max-Age 600;
-        return 204;
-      }
-      proxy_pass http://127.0.0.1:${icecastPort};
-      proxy_http_version 1.1;
-      proxy_buffering off;
-      proxy_read_timeout 1h;
-      proxy_send_timeout 1h;
-      # Icecast's own CORS headers would be doubled by ours.
-      proxy_hide_header Access-Control-Allow-Origin;
-      proxy_hide_header Access-Control-Allow-Credentials;
-      proxy_hide_header Access-Control-Allow-Headers;
-      proxy_hide_header Access-Control-Expose-Headers;
-      add_header Access-Control-Allow-Origin "*" always;
-      add_header Access-Control-Expose-Headers "${icy}" always;
-    }
-  }
-}
-`;
-}
-
-/** GET on the station's public side (self-signed TLS): resolves with the status. */
-function probe(path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: stationPort, path, rejectUnauthorized: false, timeout: 2000 },
-      (res) => {
-        res.destroy();
-        resolve(res.statusCode ?? 0);
-      },
-    );
-    req.once('timeout', () => req.destroy(new Error('timeout')));
-    req.once('error', reject);
-    req.end();
-  });
-}
-
 async function icecastGet(path: string, auth?: string): Promise<Response> {
   return fetch(`http://127.0.0.1:${icecastPort}${path}`, {
     headers: auth ? { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` } : {},
@@ -148,13 +85,11 @@ async function mountIsLive(): Promise<boolean | undefined> {
 
 /**
  * The station as stations run it: Debian's Icecast with `ffmpeg -re` sending a
- * generated tone to /radio.mp3, and nginx in front for TLS on the station port and
- * CORS. Passwords are made for this run and never printed.
+ * generated tone to /radio.mp3. Listeners reach it through the front (see
+ * front.ts), on the station port. Passwords are made for this run and never
+ * printed.
  */
-export async function startStation(
-  dir: string,
-  tls: { keyFile: string; certFile: string },
-): Promise<Station> {
+export async function startStation(dir: string): Promise<Station> {
   const passwords = { source: secret(), admin: secret() };
   const logDir = join(dir, 'icecast');
   mkdirSync(logDir, { recursive: true });
@@ -167,8 +102,6 @@ export async function startStation(
   }
   const configFile = join(dir, 'icecast.xml');
   writeFileSync(configFile, icecastConfig(logDir, passwords), { mode: 0o600 });
-  const nginxFile = join(dir, 'nginx.conf');
-  writeFileSync(nginxFile, nginxConfig(dir, tls));
 
   let icecast: RigProcess | undefined;
   let source: RigProcess | undefined;
@@ -218,24 +151,6 @@ export async function startStation(
   };
 
   await startIcecast();
-  const nginx = startProcess('nginx', 'nginx', [
-    '-p',
-    dir,
-    '-c',
-    nginxFile,
-    '-e',
-    join(dir, 'nginx-error.log'),
-  ]);
-  try {
-    await waitFor(`nginx on port ${stationPort}`, async () => {
-      if (!(await isRunning(nginx))) throw new GiveUp(`nginx ended: ${nginx.output()}`);
-      return (await probe('/status-json.xsl')) === 200 || undefined;
-    });
-  } catch (error) {
-    await stopIcecast();
-    await stopProcess(nginx);
-    throw error;
-  }
 
   return {
     async setTitle(song) {
@@ -245,10 +160,7 @@ export async function startStation(
     },
     stopIcecast,
     startIcecast,
-    async stop() {
-      await stopIcecast();
-      await stopProcess(nginx);
-    },
+    stop: stopIcecast,
   };
 }
 

@@ -4,11 +4,12 @@
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
 // none for camera, microphone or location, no plain-HTTP traffic, and the <queries> for
-// the addresses the web site page hands to the system; and that the patched library
+// the addresses the web site page hands to the system; that the app's assets carry the
+// third-party notices, the same as the web build's; and that the patched library
 // sources are what a fresh install gives and what the build compiles.
 // Exits non-zero, saying what is wrong, when any of that does not hold.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,9 @@ import { fileURLToPath } from 'node:url';
 import configPlugins from 'expo/config-plugins.js';
 
 import { checkLibraryPatches } from './checkLibraryPatches.mjs';
+import './registerTs.mjs';
+
+const { licenseNotices } = await import('./web/licenseNotices.ts');
 
 const { AndroidConfig } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -193,6 +197,14 @@ async function check(copy) {
     }
   }
 
+  // The notices among the assets: made from the lockfile, like the web build's.
+  const notices = join(main, 'assets', 'licenses.txt');
+  if (!existsSync(notices)) {
+    problems.push('The app carries no assets/licenses.txt.');
+  } else if (readFileSync(notices, 'utf8') !== licenseNotices(projectRoot)) {
+    problems.push("assets/licenses.txt is not the notices made from the app's lockfile.");
+  }
+
   return merged;
 }
 
@@ -209,7 +221,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}; patched and compiled: ${patches.patched.join(', ') || 'none'}.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, third-party notices among the assets; patched and compiled: ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {

@@ -17,12 +17,25 @@ export type SongAnswer = {
   picture?: string;
   /** Answer with this status and an error body instead of the track's details. */
   status?: number;
+  /** Answer with this Last.fm error code (at `status`, 200 unless given), as Last.fm often does. */
+  error?: number;
+  /** Write the whole answer itself instead (a server that misbehaves). */
+  send?: (response: ServerResponse | Http2ServerResponse) => void;
   /** Answer only after this many milliseconds, or once this promise settles. */
   delay?: number | Promise<unknown>;
 };
 
 /** One track.getInfo request as the server received it. */
-export type LookupRequest = { artist: string; title: string; answered: Promise<void> };
+export type LookupRequest = {
+  artist: string;
+  title: string;
+  /** The query as it came, `?` left out. */
+  query: string;
+  userAgent: string | undefined;
+  /** When it arrived (performance.now()). */
+  at: number;
+  answered: Promise<void>;
+};
 
 export type CoverArtServer = {
   server: WebServer;
@@ -49,6 +62,16 @@ function sendJson(response: Response, status: number, body: unknown): void {
     })
     .end(JSON.stringify(body));
 }
+
+// Some of Last.fm's error codes and their messages (its API documentation).
+const lastFmErrors: Record<number, string> = {
+  6: 'Track not found',
+  8: 'Operation failed - Most likely the backend service failed. Please try again.',
+  11: 'Service Offline - This service is temporarily offline. Try again later.',
+  16: 'The service is temporarily unavailable, please try again.',
+  26: 'Suspended API key - Access for your account has been suspended, please contact Last.fm',
+  29: 'Rate Limit Exceded - Your IP has made too many requests in a short period, exceeding our API guidelines',
+};
 
 // Last.fm's answer to track.getInfo, cut to what a client reads: the album
 // pictures come small, medium, large and extralarge.
@@ -83,12 +106,20 @@ export async function startCoverArtServer(options: {
   const requests: LookupRequest[] = [];
   let origin = '';
 
-  const lookup = async (query: URLSearchParams, response: Response) => {
+  const lookup = async (url: URL, request: Request, response: Response) => {
+    const query = url.searchParams;
     const artist = query.get('artist') ?? '';
     const title = query.get('track') ?? '';
     const answer = songs.get(songKey(artist, title));
     const answered = new Promise<void>((resolve) => response.once('close', resolve));
-    requests.push({ artist, title, answered });
+    requests.push({
+      artist,
+      title,
+      query: url.search.slice(1),
+      userAgent: request.headers['user-agent'],
+      at: performance.now(),
+      answered,
+    });
     const { delay } = answer ?? {};
     await (typeof delay === 'number' ? new Promise((r) => setTimeout(r, delay)) : delay);
     if (query.get('api_key') !== options.apiKey) {
@@ -97,6 +128,11 @@ export async function startCoverArtServer(options: {
       sendJson(response, 400, { error: 3, message: 'Invalid Method', links: [] });
     } else if (!answer) {
       sendJson(response, 200, { error: 6, message: 'Track not found', links: [] });
+    } else if (answer.send) {
+      answer.send(response);
+    } else if (answer.error !== undefined) {
+      const message = lastFmErrors[answer.error] ?? 'Operation failed';
+      sendJson(response, answer.status ?? 200, { error: answer.error, message, links: [] });
     } else if (answer.status !== undefined) {
       sendJson(response, answer.status, { error: 8, message: 'Operation failed', links: [] });
     } else {
@@ -116,7 +152,7 @@ export async function startCoverArtServer(options: {
       ? files.get(decodeURIComponent(url.pathname.slice('/covers/'.length)))
       : undefined;
     if (request.method === 'GET' && url.pathname === '/2.0/') {
-      void lookup(url.searchParams, response);
+      void lookup(url, request, response);
     } else if (request.method === 'GET' && picture) {
       response
         .writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' })

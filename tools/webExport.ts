@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebExport } from './web/finishWebExport';
+
 /** The repository's root folder. */
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,11 +27,13 @@ export const appSources = [
   'platform',
   'radio_player',
   'assets',
+  'public',
+  'tools/metro',
 ];
 
 // What goes into the app's bundles: a build is reused only while all of it,
 // and the settings it was made with, stay the same.
-const appInputs = [...appSources, 'package.json', 'package-lock.json'];
+const appInputs = [...appSources, 'tools/web', 'package.json', 'package-lock.json'];
 
 function hashTree(hash: ReturnType<typeof createHash>, path: string): void {
   if (!existsSync(path)) return;
@@ -56,7 +60,9 @@ function fingerprint(
  * `outDir` with the given build settings, the way `npm test` does, or keeps
  * the export already there when it was made from the same sources and
  * settings (`inputs`: the files and folders of the project that go into a
- * build, this repo's by default). Gives up after `timeoutMs`.
+ * build, this repo's by default). A web export of the app is made installable
+ * (icons, manifest, licences, service worker) unless `installable` is false,
+ * as for a project that is not this app. Gives up after `timeoutMs`.
  */
 export async function exportApp(options: {
   outDir: string;
@@ -64,12 +70,19 @@ export async function exportApp(options: {
   platform?: 'web' | 'android';
   projectRoot?: string;
   inputs?: string[];
+  installable?: boolean;
   timeoutMs?: number;
   log?: (line: string) => void;
 }): Promise<void> {
   const { outDir, env, platform = 'web', projectRoot = root, inputs = appInputs } = options;
   const stamp = join(outDir, '.export-stamp');
-  const print = fingerprint(projectRoot, inputs, env, platform);
+  const installable = platform === 'web' && options.installable !== false;
+  const print = fingerprint(
+    projectRoot,
+    inputs,
+    { ...env, installable: String(installable) },
+    platform,
+  );
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === print) return;
   options.log?.(`Exporting the ${platform} app to ${relative(root, outDir) || outDir} ...`);
   const expo = join(root, 'node_modules', '.bin', 'expo');
@@ -89,5 +102,6 @@ export async function exportApp(options: {
   if (code !== 0) {
     throw new Error(`expo export --platform ${platform} failed (exit ${code}):\n${output}`);
   }
+  if (installable) await finishWebExport(root, outDir);
   writeFileSync(stamp, print);
 }

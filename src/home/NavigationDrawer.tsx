@@ -1,20 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { coverAsset, stationTitle } from '../settings';
 import { colors } from '../theme';
 import { CoverImage } from '../ui/CoverImage';
+import { Icon } from '../ui/Icon';
+import type { IconName } from '../ui/Icon.types';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
 import type { _HomePageState } from './HomePageState';
 import { drawerHeaderLayout } from './homeLayout';
-
-type Icon = ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = {
   state: _HomePageState;
@@ -67,7 +65,7 @@ export function NavigationDrawer({ state, navigation }: Props) {
 }
 
 /** One drawer entry: icon and label on a row that is grey when selected, white otherwise. */
-function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label: string) {
+function _buildMenuItem(icon: IconName, selected: boolean, onTap: () => void, label: string) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,7 +75,7 @@ function _buildMenuItem(icon: Icon, selected: boolean, onTap: () => void, label:
       android_ripple={{ color: colors.ripple }}
       style={[styles.row, { backgroundColor: selected ? colors.selectedRow : colors.surface }]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.ink} />
+      <Icon name={icon} size={24} color={colors.ink} />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>

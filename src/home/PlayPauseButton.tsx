@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { colors } from '../theme';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
+import { Icon } from '../ui/Icon';
 import { playButtonPlace } from './homeLayout';
 
 type Props = {
@@ -21,7 +20,7 @@ export function PlayPauseButton({ playing, onPress }: Props) {
       label={playing ? 'Control button: stop' : 'Control button: play'}
       onPress={onPress}
     >
-      <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={70} color={colors.ink} />
+      <Icon name={playing ? 'pause' : 'play-arrow'} size={70} color={colors.ink} />
     </FloatingActionButton>
   );
 }

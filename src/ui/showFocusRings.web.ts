@@ -1,4 +1,5 @@
 import { colors } from '../theme';
+import type { ShowFocusRings } from './showFocusRings.types';
 
 /**
  * A ring on whatever control has the keyboard's focus (the browser's
@@ -7,7 +8,7 @@ import { colors } from '../theme';
  * overlay alike. It is drawn inside the control's edge, where no scrolling
  * list or rounded clip around it can cut it off.
  */
-export function showFocusRings(): void {
+export const showFocusRings: ShowFocusRings = () => {
   const style = document.createElement('style');
   style.dataset.focusRings = '';
   style.textContent = `
@@ -24,4 +25,4 @@ export function showFocusRings(): void {
   pointer-events: none;
 }`;
   document.head.appendChild(style);
-}
+};

@@ -107,6 +107,8 @@ export async function exportBench(
   platform: 'web' | 'android',
   env: Partial<BuildEnv>,
 ): Promise<string> {
+  // Only the app gets its icons, manifest, licences and service worker.
+  const installable = project.name === 'app';
   const outDir = join(benchDir, project.name, platform);
   await exportApp({
     outDir,
@@ -114,6 +116,7 @@ export async function exportBench(
     platform,
     projectRoot: project.dir,
     inputs: project.inputs,
+    installable,
     log: (line) => console.log(line),
   });
   return outDir;
@@ -126,13 +129,16 @@ export async function exportBench(
  * Hermes bytecode bundle.
  */
 export function gzippedBundleBytes(outDir: string): number {
-  const page = join(outDir, 'index.html');
-  const files = existsSync(page)
-    ? [...readFileSync(page, 'utf8').matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) =>
-        join(outDir, m[1]!),
-      )
-    : readdirSync(join(outDir, '_expo', 'static', 'js', 'android'))
+  // An Android export holds a copy of the web page too (Expo copies public/ into every export).
+  const android = join(outDir, '_expo', 'static', 'js', 'android');
+  const files = existsSync(android)
+    ? readdirSync(android)
         .filter((name) => /\.(hbc|js)$/.test(name))
-        .map((name) => join(outDir, '_expo', 'static', 'js', 'android', name));
+        .map((name) => join(android, name))
+    : [
+        ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(
+          /<script[^>]+src="\/([^"]+)"/g,
+        ),
+      ].map((m) => join(outDir, m[1]!));
   return files.reduce((total, file) => total + gzipSync(readFileSync(file)).length, 0);
 }

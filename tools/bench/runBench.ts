@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { viewport } from '../../e2e/browser';
 import { startRig } from '../../e2e/rig';
 import { ports } from '../../e2e/ports';
-import { exportRigApp, rigBuildEnv } from '../../e2e/settings';
+import { directBuildEnv, exportRigApp, rigBuildEnv } from '../../e2e/settings';
 import { songKey } from '../coverArtServer';
 import { close } from '../listen';
 import type { WebServer } from '../listen';
@@ -16,6 +16,8 @@ import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp }
 import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
 import { installTitleSender } from './playerSide';
+import { frontFigures } from './frontFigures';
+import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
@@ -40,11 +42,16 @@ export async function runBench(): Promise<void> {
   await exportRigApp(log);
   const benchApp = makeBenchApp();
   const blank = makeBlankApp();
-  const benchWeb = await exportBench(benchApp, 'web', rigBuildEnv);
+  // The bench build asks the Last.fm stand-in directly: its figures are the
+  // app's own, not the front's rate limit.
+  const benchWeb = await exportBench(benchApp, 'web', directBuildEnv);
   const blankWeb = await exportBench(blank, 'web', {});
   const blankAndroid = await exportBench(blank, 'android', {});
   const appAndroid = join(benchDir, 'app-android');
   await exportApp({ outDir: appAndroid, env: rigBuildEnv, platform: 'android', log });
+
+  // On the rig's ports, before the rig takes them.
+  await frontFigures();
 
   const rig = await startRig();
   const servers: WebServer[] = [];
@@ -133,6 +140,8 @@ export async function runBench(): Promise<void> {
         `blank Expo app: ${kb(blankSize)}; ratio ${(app / blankSize).toFixed(2)}x`,
       );
     }
+
+    await webAppFigures(rig, blankWeb);
 
     console.log('\nMarquee (10 s)');
     const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);

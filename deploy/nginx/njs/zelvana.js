@@ -1,0 +1,104 @@
+// The cover front's two pieces of judgement, run by nginx's JavaScript module
+// (njs 0.7): one spelling of each song for the cache, and a look at each
+// Last.fm answer before it may be cached.
+
+// One query value as a song's name: '+' read as a space, as in a form;
+// percent escapes decoded; spaces trimmed and runs of white space made one.
+// Undefined when the value is not a well-formed escape of UTF-8 text.
+function songName(raw) {
+  try {
+    return decodeURIComponent((raw || '').replace(/\+/g, ' '))
+      .replace(/\s+/g, ' ')
+      .trim();
+  } catch (_e) {
+    return undefined;
+  }
+}
+
+function lookupOf(r) {
+  const method = (r.variables.arg_method || '').toLowerCase();
+  const artist = songName(r.variables.arg_artist);
+  const track = songName(r.variables.arg_track);
+  if (method !== 'track.getinfo' || artist === undefined || track === undefined) return undefined;
+  return { artist, track };
+}
+
+/**
+ * The cache key of a lookup: method, artist and track, normalised and in
+ * lower case (Last.fm matches names without regard to case). Empty for a
+ * request that is not a well-formed track.getInfo.
+ */
+function coverKey(r) {
+  const lookup = lookupOf(r);
+  if (!lookup) return '';
+  return (
+    'track.getinfo&artist=' +
+    encodeURIComponent(lookup.artist.toLowerCase()) +
+    '&track=' +
+    encodeURIComponent(lookup.track.toLowerCase())
+  );
+}
+
+/** The query the front asks upstream with: the normalised artist and track, nothing else. */
+function coverArgs(r) {
+  const lookup = lookupOf(r);
+  if (!lookup) return '';
+  return (
+    'artist=' + encodeURIComponent(lookup.artist) + '&track=' + encodeURIComponent(lookup.track)
+  );
+}
+
+// Last.fm's error codes that say the song is not there (6: "Track not
+// found", "Invalid parameters"); every other code is the service failing.
+const notFound = [6];
+
+function errorCode(text) {
+  try {
+    const answer = JSON.parse(text);
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return 'not JSON';
+    return answer.error === undefined ? undefined : answer.error;
+  } catch (_e) {
+    return 'not JSON';
+  }
+}
+
+/**
+ * Asks Last.fm (the internal location /lastfm) and passes its answer on,
+ * judged by its body, since Last.fm often answers 200 for an error:
+ * - an answer without "error": as it came, cached as a success;
+ * - "not found": as it came, cached for ten minutes, so that the song
+ *   change of a song Last.fm does not know still costs one request;
+ * - any other error, or a 200 that is not a JSON object: 502, never cached
+ *   as a success, and a stale answer is served in its place.
+ */
+async function trackInfo(r) {
+  const reply = await r.subrequest('/lastfm', { args: r.variables.args, method: 'GET' });
+  const text = reply.responseText || '';
+  const code = errorCode(text);
+  r.headersOut['Content-Type'] =
+    reply.headersOut['Content-Type'] || 'application/json; charset=utf-8';
+  if (typeof code === 'number') r.headersOut['X-Lastfm-Error'] = String(code);
+  if (code !== undefined && notFound.indexOf(code) >= 0) {
+    r.headersOut['X-Accel-Expires'] = '600';
+    r.return(reply.status, text);
+  } else if (reply.status === 200 && code !== undefined) {
+    r.return(502, text);
+  } else {
+    r.return(reply.status, text);
+  }
+}
+
+/**
+ * Notes in the front's error log a lookup that went upstream and failed
+ * (the relay logs nothing: nginx's own messages there would name the key).
+ */
+function noteFailure(r) {
+  const status = r.variables.upstream_status;
+  if (!status || status === '200') return;
+  const code = r.variables.upstream_http_x_lastfm_error;
+  r.warn(
+    'cover lookup failed upstream: status ' + status + (code ? ', Last.fm error ' + code : ''),
+  );
+}
+
+export default { coverKey, coverArgs, trackInfo, noteFailure };

@@ -1,0 +1,440 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { makeCertificate } from '../test/certificate';
+import type { Certificate } from '../test/certificate';
+import { songKey, startCoverArtServer } from '../tools/coverArtServer';
+import type { CoverArtServer, SongAnswer } from '../tools/coverArtServer';
+import { close } from '../tools/listen';
+import { root } from '../tools/webExport';
+import { startFront } from './front';
+import type { Front } from './front';
+import { frontClient, lookupPath } from './frontClient';
+import type { FrontClient } from './frontClient';
+import { bounded, waitFor } from './processes';
+import { rigFrontValues } from './rig';
+import { apiKey, frontUserAgent, ports, webDir } from './settings';
+
+// The station's front alone: nginx on the deployed template, in front of the
+// rig's Last.fm stand-in (which answers, fails, hangs or lies as each test
+// asks), and the exported web app. No browser, no Icecast.
+const dir = mkdtempSync(join(tmpdir(), 'zelvana-front-'));
+let tls: Certificate;
+let coverArt: CoverArtServer;
+let front: Front;
+let client: FrontClient;
+
+async function startAll(cacheTime = '1d'): Promise<void> {
+  coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
+  const values = {
+    ...rigFrontValues(dir, tls),
+    ZELVANA_COVER_CACHE_TIME: cacheTime,
+    ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}`),
+  };
+  front = await startFront(dir, values, ports.app);
+  client = frontClient(ports.app, tls.cert);
+}
+
+async function stopAll(): Promise<void> {
+  client?.close();
+  await front?.stop();
+  if (coverArt?.server.listening) await close(coverArt.server);
+}
+
+before(async () => {
+  tls = makeCertificate(dir);
+  await startAll();
+});
+after(async () => {
+  await stopAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let songs = 0;
+/** A song not asked before in this run. */
+function newSong(answer?: SongAnswer): { artist: string; title: string } {
+  songs += 1;
+  const song = { artist: `Front Artist ${songs}`, title: `Front Song ${songs}` };
+  if (answer) coverArt.songs.set(songKey(song.artist, song.title), answer);
+  return song;
+}
+
+const upstreamRequests = (song: { artist: string; title: string }) =>
+  coverArt.requests.filter((r) => r.artist === song.artist && r.title === song.title);
+
+const lookup = (song: { artist: string; title: string }, key = '') =>
+  client.get(lookupPath(song.artist, song.title, key));
+
+const picture = (body: Buffer) =>
+  (JSON.parse(body.toString()) as { track: { album: { image: { '#text': string }[] } } }).track
+    .album.image[3]!['#text'];
+
+describe('the cover front', () => {
+  test('asks Last.fm with its own key, whatever key the app sent, and says who it is', async () => {
+    const keys = ['', 'ffffffffffffffffffffffffffffffff', `${apiKey}x`];
+    for (const key of keys) {
+      const song = newSong({ picture: 'https://pictures.example/cover.jpg' });
+      const answer = await lookup(song, key);
+      assert.equal(answer.status, 200);
+      assert.equal(picture(answer.body), 'https://pictures.example/cover.jpg');
+      const [request, ...more] = upstreamRequests(song);
+      assert.deepEqual(more, []);
+      assert.equal(
+        request?.query,
+        `method=track.getInfo&artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}&api_key=${apiKey}&format=json`,
+      );
+      assert.equal(request?.userAgent, frontUserAgent);
+    }
+  });
+
+  test('one song, however it is spelt, is one upstream request and one cache entry', async () => {
+    const song = { artist: 'Sonny & Cher', title: "I Got You Babe (Live '72)" };
+    coverArt.songs.set(songKey(song.artist, song.title), { picture: 'https://p.example/babe.jpg' });
+    const spellings = [
+      lookupPath(song.artist, song.title),
+      lookupPath(` ${song.artist}  `, `${song.title} `),
+      lookupPath(song.artist.toUpperCase(), song.title.toLowerCase()),
+      lookupPath(song.artist, song.title, apiKey),
+      `/2.0/?format=json&track=${encodeURIComponent(song.title)}&api_key=x&artist=Sonny+%26+Cher&method=track.getinfo`,
+      `/2.0/?method=TRACK.GETINFO&artist=Sonny%20%26%20%20Cher&track=${encodeURIComponent(song.title)}`,
+    ];
+    const statuses = [];
+    for (const path of spellings) {
+      const answer = await client.get(path);
+      assert.equal(picture(answer.body), 'https://p.example/babe.jpg', path);
+      statuses.push(answer.headers['x-cover-cache']);
+    }
+    assert.equal(upstreamRequests(song).length, 1);
+    assert.deepEqual(statuses, ['MISS', ...Array(spellings.length - 1).fill('HIT')]);
+  });
+
+  test('names outside ASCII are matched without regard to case too', async () => {
+    const song = { artist: 'Édith Piaf', title: 'Non, je ne regrette rien' };
+    coverArt.songs.set(songKey(song.artist, song.title), { picture: 'https://p.example/piaf' });
+    for (const artist of [song.artist, 'ÉDITH PIAF', 'édith piaf']) {
+      assert.equal(picture((await lookup({ ...song, artist })).body), 'https://p.example/piaf');
+    }
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+
+  test('different songs never share an entry, even when one name holds "&" or "="', async () => {
+    const pairs = [
+      { artist: 'A', title: 'B&track=C' },
+      { artist: 'A&track=B', title: 'C' },
+      { artist: 'A', title: 'B' },
+      { artist: 'A=B', title: 'C' },
+    ];
+    for (const [i, song] of pairs.entries()) {
+      coverArt.songs.set(songKey(song.artist, song.title), { picture: `https://p.example/${i}` });
+    }
+    for (const [i, song] of pairs.entries()) {
+      assert.equal(picture((await lookup(song)).body), `https://p.example/${i}`);
+      assert.equal(upstreamRequests(song).length, 1, JSON.stringify(song));
+    }
+  });
+
+  test('many identical lookups at once while the first is still out make one upstream request', async () => {
+    let release = () => {};
+    const song = newSong({
+      picture: 'https://p.example/slow.jpg',
+      delay: new Promise<void>((r) => (release = r)),
+    });
+    const answers = Array.from({ length: 60 }, () => lookup(song));
+    await waitFor('the first lookup upstream', () => upstreamRequests(song)[0]);
+    release();
+    const all = await bounded('the 60 answers', Promise.all(answers));
+    assert.deepEqual(
+      all.map((a) => [a.status, picture(a.body)]),
+      Array(60).fill([200, 'https://p.example/slow.jpg']),
+    );
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+
+  test('different songs at once reach Last.fm one after another, under the rate limit, and all come', async () => {
+    // Each answer takes half a second, time enough for all eight to reach
+    // Last.fm if nothing held them back.
+    const many = Array.from({ length: 8 }, () =>
+      newSong({ picture: 'https://p.example/many', delay: 500 }),
+    );
+    const seenAtFirstAnswer: number[] = [];
+    const answers = many.map((song) =>
+      lookup(song).then((answer) => {
+        seenAtFirstAnswer.push(many.filter((s) => upstreamRequests(s).length > 0).length);
+        return answer;
+      }),
+    );
+    const all = await bounded('the eight answers', Promise.all(answers));
+    assert.deepEqual(
+      all.map((a) => a.status),
+      Array(8).fill(200),
+    );
+    // When the first answer came, most of the songs had not been asked yet:
+    // they waited their turn at the front.
+    assert.ok(seenAtFirstAnswer[0]! < 8, `upstream had ${seenAtFirstAnswer[0]} of 8`);
+    assert.deepEqual(
+      many.map((song) => upstreamRequests(song).length),
+      Array(8).fill(1),
+    );
+  });
+
+  test('a song Last.fm does not know is passed on as Last.fm said it, and asked once', async () => {
+    const song = newSong();
+    const first = await lookup(song);
+    const second = await lookup(song);
+    for (const answer of [first, second]) {
+      assert.equal(answer.status, 200);
+      assert.equal(JSON.parse(answer.body.toString()).error, 6);
+    }
+    assert.equal(upstreamRequests(song).length, 1);
+    assert.equal(second.headers['x-cover-cache'], 'HIT');
+  });
+
+  describe("Last.fm's failures are never kept as successes", () => {
+    const cases: [string, SongAnswer, number][] = [
+      ['rate limited (error 29) with status 200', { error: 29 }, 502],
+      ['suspended key (error 26) with status 200', { error: 26 }, 502],
+      ['rate limited with status 429', { error: 29, status: 429 }, 429],
+      ['a 200 that is not JSON', { send: (r) => r.writeHead(200).end('<html>busy</html>') }, 502],
+      ['a 200 that is a JSON array', { send: (r) => r.writeHead(200).end('[]') }, 502],
+      ['an answer of 500', { status: 500 }, 500],
+    ];
+    for (const [name, failure, status] of cases) {
+      test(name, async () => {
+        const song = newSong(failure);
+        const failed = await lookup(song);
+        assert.equal(failed.status, status);
+        // Once Last.fm answers again, the song's picture comes: the failure
+        // was kept a few seconds at most.
+        coverArt.songs.set(songKey(song.artist, song.title), { picture: 'https://p.example/ok' });
+        const answer = await waitFor(
+          'the answer after the failure',
+          async () => {
+            const again = await lookup(song);
+            return again.status === 200 ? again : undefined;
+          },
+          { timeoutMs: 15_000, intervalMs: 500 },
+        );
+        assert.equal(picture(answer.body), 'https://p.example/ok');
+        assert.equal(upstreamRequests(song).length, 2);
+      });
+    }
+  });
+
+  describe('a hostile Last.fm fails the lookup cleanly and holds nothing else up', () => {
+    const cases: [string, SongAnswer][] = [
+      ['it hangs', { delay: new Promise(() => {}) }],
+      [
+        'it ends the answer early',
+        {
+          send: (r) => {
+            r.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '5000' });
+            (r as ServerResponse).write('{"track":{"album":{"image":[');
+            setTimeout(() => (r as ServerResponse).socket?.destroy(), 50);
+          },
+        },
+      ],
+      [
+        'it floods (20 MB)',
+        {
+          send: (r) => {
+            r.writeHead(200, { 'Content-Type': 'application/json' });
+            r.end(`{"track":{"name":"${'x'.repeat(20 * 1024 * 1024)}"}}`);
+          },
+        },
+      ],
+    ];
+    for (const [name, answer] of cases) {
+      test(name, async () => {
+        const hostile = newSong(answer);
+        const failing = lookup(hostile);
+        await waitFor('the hostile lookup upstream', () => upstreamRequests(hostile)[0]);
+        const fine = newSong({ picture: 'https://p.example/fine' });
+        assert.equal(picture((await lookup(fine)).body), 'https://p.example/fine');
+        const failed = await bounded('the failed lookup', failing, 30_000);
+        assert.ok(failed.status >= 500, `status ${failed.status}`);
+        assert.ok(!failed.body.toString().includes(apiKey));
+      });
+    }
+  });
+
+  test('only track.getInfo is asked, only with GET, and a malformed name is refused', async () => {
+    const before = coverArt.requests.length;
+    const refused = [
+      ['GET', '/2.0/?method=auth.getSession&token=x&api_key=&format=json'],
+      ['GET', '/2.0/?method=track.getInfo&artist=%E0%A4&track=x&format=json'],
+      ['POST', lookupPath('Artist', 'Title')],
+    ] as const;
+    for (const [method, path] of refused) {
+      const answer = await client.request(method, path);
+      assert.ok([400, 403].includes(answer.status), `${method} ${path}: ${answer.status}`);
+    }
+    assert.equal(coverArt.requests.length, before);
+  });
+
+  test('no error answer or log line names the key', async () => {
+    const song = newSong({ error: 10, status: 403 });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 403);
+    assert.ok(!answer.body.toString().includes(apiKey));
+    // nginx's own message for a timeout names the upstream address.
+    assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 504);
+    const logs = readdirSync(join(dir, 'front'))
+      .filter((name) => name.endsWith('.log'))
+      .map((name) => readFileSync(join(dir, 'front', name), 'utf8'));
+    for (const note of ['status 403, Last.fm error 10', 'status 504']) {
+      assert.ok(logs.join('').includes(`cover lookup failed upstream: ${note}`), note);
+    }
+    assert.ok(!logs.some((log) => log.includes(apiKey)));
+  });
+});
+
+describe('the web app face', () => {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  // One of the app's own scripts, named by its hash (the page holds them back
+  // until its first frame is shown, then starts them).
+  const script = /<script[^>]+src="(\/_expo\/[^"]+)"/.exec(page)![1]!;
+
+  test('the page is asked again each time, hashed files are kept a year', async () => {
+    const cases: [string, string | undefined, number][] = [
+      ['/', 'no-cache', 200],
+      ['/some/page/of/the/app', 'no-cache', 200],
+      [script, 'public, max-age=31536000, immutable', 200],
+      ['/_expo/static/js/web/missing-0123.js', undefined, 404],
+    ];
+    for (const [path, cacheControl, status] of cases) {
+      const answer = await client.get(path);
+      assert.equal(answer.status, status, path);
+      assert.equal(answer.headers['cache-control'], cacheControl, path);
+    }
+  });
+
+  test('scripts, JSON, the manifest and the notices come compressed with brotli or gzip', async () => {
+    // The web export ships no font (its icons are inline SVG).
+    const files: [string, string][] = [
+      [script, join(webDir, script)],
+      ['/metadata.json', join(webDir, 'metadata.json')],
+      ['/manifest.webmanifest', join(webDir, 'manifest.webmanifest')],
+      ['/licenses.txt', join(webDir, 'licenses.txt')],
+    ];
+    for (const [path, file] of files) {
+      const original = readFileSync(file);
+      const br = await client.get(path, { 'accept-encoding': 'br' });
+      const gzip = await client.get(path, { 'accept-encoding': 'gzip' });
+      if (original.length >= 256) {
+        assert.equal(br.headers['content-encoding'], 'br', path);
+        assert.deepEqual(brotliDecompressSync(br.body), original);
+        assert.equal(gzip.headers['content-encoding'], 'gzip', path);
+        assert.deepEqual(gunzipSync(gzip.body), original);
+      }
+      assert.match(String(br.headers['content-type']), /javascript|json|text\/plain/, path);
+    }
+  });
+
+  test('the security headers', async () => {
+    const answer = await client.get('/');
+    const csp = String(answer.headers['content-security-policy']);
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name!, sources];
+      }),
+    );
+    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    assert.deepEqual(directives.get('connect-src'), [
+      "'self'",
+      `https://127.0.0.1:${ports.station}`,
+    ]);
+    assert.deepEqual(directives.get('frame-src'), [`https://127.0.0.1:${ports.site}`]);
+    // The player library's Blob worker, and the app's service worker.
+    assert.deepEqual(directives.get('worker-src'), ["'self'", 'blob:']);
+    assert.ok(directives.get('img-src')?.includes('https:'));
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+    assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+    assert.equal(answer.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    assert.match(String(answer.headers['strict-transport-security']), /max-age=\d{7,}/);
+  });
+
+  test('the app built for the front holds no key', () => {
+    const scripts = readdirSync(join(webDir, '_expo'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(webDir, '_expo', name), 'utf8'));
+    assert.ok(scripts.length > 0);
+    const bundle = scripts.join('\n');
+    assert.ok(!bundle.includes(apiKey));
+    // Every 32-hex run in it is a file's content hash (in the export's own
+    // file names) or written in the app's source; a key is neither.
+    const fileNames = readdirSync(webDir, { recursive: true, encoding: 'utf8' }).join('\n');
+    const sources = ['src', 'platform', 'radio_player']
+      .flatMap((folder) =>
+        readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+          .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+          .map((name) => readFileSync(join(root, folder, name), 'utf8')),
+      )
+      .join('\n');
+    const runs = [...bundle.matchAll(/(?<![0-9a-fA-F])[0-9a-f]{32}(?![0-9a-fA-F])/g)].map(
+      (m) => m[0],
+    );
+    assert.deepEqual(
+      runs.filter((run) => !fileNames.includes(run) && !sources.includes(run)),
+      [],
+    );
+  });
+});
+
+test("the stream face answers the browser's question for the Icy-MetaData header", async () => {
+  // The stream face speaks HTTP/1.1 only.
+  const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: ports.station,
+        path: '/radio.mp3',
+        method: 'OPTIONS',
+        ca: tls.cert,
+        headers: {
+          Origin: `https://127.0.0.1:${ports.app}`,
+          'Access-Control-Request-Headers': 'icy-metadata',
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, ...res.headers });
+      },
+    );
+    req.once('error', reject);
+    req.end();
+  });
+  assert.equal(headers.status, 204);
+  assert.equal(headers['access-control-allow-origin'], '*');
+  assert.match(String(headers['access-control-allow-headers']), /Icy-MetaData/);
+});
+
+describe('with Last.fm down', () => {
+  before(async () => {
+    await stopAll();
+    // Answers go stale after a second here, so that the test need not wait a day.
+    await startAll('1s');
+  });
+
+  test('a cached song is still answered, stale; an uncached one fails at once', async () => {
+    const cached = newSong({ picture: 'https://p.example/kept' });
+    assert.equal((await lookup(cached)).status, 200);
+    // Past its freshness: one second, counted by nginx in whole seconds.
+    await new Promise((r) => setTimeout(r, 2500));
+    await close(coverArt.server);
+
+    const stale = await lookup(cached);
+    assert.equal(stale.status, 200);
+    assert.equal(picture(stale.body), 'https://p.example/kept');
+    assert.ok(['STALE', 'UPDATING'].includes(String(stale.headers['x-cover-cache'])));
+
+    const uncached = await bounded('the lookup of a new song', lookup(newSong()), 15_000);
+    assert.equal(uncached.status, 502);
+  });
+});

@@ -1,0 +1,132 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { join } from 'node:path';
+
+import { root } from '../tools/webExport';
+import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
+import type { RigProcess } from './processes';
+
+/** The station's front, as a station deploys it. */
+export const frontTemplate = join(root, 'deploy', 'nginx', 'templates', 'zelvana.conf.template');
+export const frontNjsDir = join(root, 'deploy', 'nginx', 'njs');
+
+/** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -http-js). */
+export const frontModules = [
+  '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so',
+  '/usr/lib/nginx/modules/ngx_http_js_module.so',
+];
+
+/** The template's variables, each `${NAME}` in it, with the values of one front. */
+export type FrontValues = Record<string, string>;
+
+/**
+ * The template with its `${NAME}` placeholders filled in, as envsubst fills
+ * them. A placeholder without a value is an error here (envsubst would leave
+ * it, and nginx would then refuse the file).
+ */
+export function renderTemplate(template: string, values: FrontValues): string {
+  return template.replace(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (_, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`No value for \${${name}} in the front's template`);
+    return value;
+  });
+}
+
+/** The names of the variables the template uses, in order of first use. */
+export function templateVariables(template: string): string[] {
+  return [...new Set([...template.matchAll(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g)].map((m) => m[1]!))];
+}
+
+// The host's part: what a station's own nginx.conf holds around the
+// template (the official image's is alike), with this run's folders.
+function hostConfig(dir: string, included: string): string {
+  // Run as root, nginx would hand its workers to "nobody", who may not read
+  // the run's folders.
+  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
+  return `${frontModules.map((module) => `load_module ${module};`).join('\n')}
+${user}daemon off;
+worker_processes 2;
+worker_rlimit_nofile 16384;
+pid ${dir}/nginx.pid;
+error_log ${dir}/nginx-error.log warn;
+events { worker_connections 8192; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  sendfile on;
+  access_log off;
+  client_body_temp_path ${dir}/client-body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  include ${included};
+}
+`;
+}
+
+export type Front = {
+  /** The rendered template, as nginx reads it. */
+  configFile: string;
+  stop(): Promise<void>;
+};
+
+/** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
+function probe(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, rejectUnauthorized: false, timeout: 2000 },
+      (res) => {
+        res.destroy();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.once('timeout', () => req.destroy(new Error('timeout')));
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * Starts Debian's nginx on the front's template rendered with `values`, in
+ * `dir`, and waits until the web app's page answers on `appPort`.
+ */
+export async function startFront(
+  dir: string,
+  values: FrontValues,
+  appPort: number,
+): Promise<Front> {
+  mkdirSync(join(dir, 'front'), { recursive: true });
+  // nginx makes only the last folder of a cache's path: the host makes this one.
+  if (values.ZELVANA_CACHE_DIR) mkdirSync(values.ZELVANA_CACHE_DIR, { recursive: true });
+  const configFile = join(dir, 'front', 'zelvana.conf');
+  // It holds the Last.fm key.
+  writeFileSync(configFile, renderTemplate(readFileSync(frontTemplate, 'utf8'), values), {
+    mode: 0o600,
+  });
+  const hostFile = join(dir, 'front', 'nginx.conf');
+  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile));
+  const nginx: RigProcess = startProcess('nginx', 'nginx', [
+    '-p',
+    join(dir, 'front'),
+    '-c',
+    hostFile,
+    '-e',
+    join(dir, 'front', 'nginx-error.log'),
+  ]);
+  try {
+    await waitFor(`nginx on port ${appPort}`, async () => {
+      if (await hasEnded(nginx)) throw new GiveUp(`nginx ended: ${nginx.output()}`);
+      return (await probe(appPort, '/')) === 200 || undefined;
+    });
+  } catch (error) {
+    await stopProcess(nginx);
+    throw error;
+  }
+  return { configFile, stop: () => stopProcess(nginx) };
+}
+
+async function hasEnded(child: RigProcess): Promise<boolean> {
+  const result = await Promise.race([child.exited, Promise.resolve('running')]);
+  return result !== 'running';
+}

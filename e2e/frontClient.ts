@@ -1,0 +1,55 @@
+import { connect } from 'node:http2';
+import type { ClientHttp2Session, IncomingHttpHeaders } from 'node:http2';
+
+export type FrontAnswer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+/** One HTTP/2 connection to a front on this machine, trusting `ca` for 127.0.0.1. */
+export type FrontClient = {
+  get(path: string, headers?: Record<string, string>): Promise<FrontAnswer>;
+  request(method: string, path: string, headers?: Record<string, string>): Promise<FrontAnswer>;
+  close(): void;
+};
+
+export function frontClient(port: number, ca: string, timeoutMs = 90_000): FrontClient {
+  let session: ClientHttp2Session | undefined;
+  const open = () => {
+    if (!session || session.closed || session.destroyed) {
+      session = connect(`https://127.0.0.1:${port}`, { ca });
+      session.on('error', () => {});
+    }
+    return session;
+  };
+  const request = (method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<FrontAnswer>((resolve, reject) => {
+      const stream = open().request({ ':method': method, ':path': path, ...headers });
+      const chunks: Buffer[] = [];
+      let answer: IncomingHttpHeaders = {};
+      stream.setTimeout(timeoutMs, () => stream.close());
+      stream.on('response', (h) => (answer = h));
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () =>
+        resolve({
+          status: Number(answer[':status']),
+          headers: answer,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      stream.on('error', reject);
+      stream.end();
+    });
+  return {
+    get: (path, headers) => request('GET', path, headers),
+    request,
+    close: () => session?.close(),
+  };
+}
+
+/** The app's lookup of one song, spelt as the app spells it. */
+export function lookupPath(artist: string, title: string, key = ''): string {
+  const encode = (text: string) =>
+    encodeURIComponent(text).replace(
+      /[!'()*]/g,
+      (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+    );
+  return `/2.0/?method=track.getInfo&artist=${encode(artist)}&track=${encode(title)}&api_key=${key}&format=json`;
+}

@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { defaultCover } from './appPage';
+import { viewport } from './browser';
+import { bounded, waitFor } from './processes';
+import { setUpSession, testConsoleStaysClean } from './session';
+import { streamUrl } from './station';
+import { artifactsDir, ports } from './settings';
+
+const session = setUpSession('installable');
+
+/** The width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): [number, number] {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+type Fetched = { status: number; type: string; bytes: Buffer; text: string };
+
+/** GET `path` of the app's origin from its own page, as the browser would. */
+async function get(path: string): Promise<Fetched> {
+  const answer = await session.app.page.evaluate(async (url) => {
+    const response = await fetch(url, { cache: 'no-store' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      type: response.headers.get('content-type') ?? '',
+      bytes: Array.from(bytes),
+    };
+  }, path);
+  assert.equal(answer.status, 200, path);
+  const bytes = Buffer.from(answer.bytes);
+  return { status: answer.status, type: answer.type, bytes, text: bytes.toString('utf8') };
+}
+
+/** Waits, within bounds, for the page's service worker to be active. */
+const serviceWorkerReady = (page: Page) =>
+  bounded(
+    'the service worker to be active',
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+    15_000,
+  );
+
+const headLink = (rel: string) =>
+  session.app.page.locator(`head link[rel="${rel}"]`).getAttribute('href');
+const headMeta = (name: string) =>
+  session.app.page.locator(`head meta[name="${name}"]`).getAttribute('content');
+
+test('the page loads no icon font: its icons are inline SVG', async () => {
+  const { app } = session;
+  assert.equal(await app.controlIcon(), 'play-arrow');
+  assert.deepEqual(
+    app.requests.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/.test(url)),
+    [],
+  );
+});
+
+test("before its scripts run, the page draws the home screen's first frame where the app will draw it; the app then takes its place", async () => {
+  const { app, rig } = session;
+  const context = await rig.browser.newContext({ viewport, javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    await page.goto(rig.appUrl, { waitUntil: 'load' });
+    const frame = page.locator('#first-frame');
+    assert.equal(await frame.getAttribute('aria-hidden'), 'true');
+    assert.equal((await frame.innerText()).trim(), 'Zelvana');
+    const pictures = await frame.locator('img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({
+        src: img.src,
+        loaded: img.complete && img.naturalWidth > 0,
+      })),
+    );
+    assert.equal(pictures.length, 2);
+    for (const picture of pictures) {
+      assert.match(picture.src, defaultCover);
+      assert.ok(picture.loaded, picture.src);
+    }
+    const box = async (locator: Locator) => {
+      const found = await locator.boundingBox();
+      assert.ok(found);
+      return [found.x, found.y, found.width, found.height].map(Math.round);
+    };
+    // The app's own cover square is the smaller of its two pictures.
+    const appSquare = await app.page.locator('[data-expoimage] img').evaluateAll(
+      (imgs) =>
+        imgs
+          .map((img) => img.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.left >= 0)
+          .sort((a, b) => a.width - b.width)
+          .map((r) => [r.x, r.y, r.width, r.height].map(Math.round))[0],
+    );
+    assert.deepEqual(await box(frame.locator('.square img')), appSquare);
+    assert.deepEqual(await box(frame.locator('.button')), await box(app.controlButton));
+    await page.screenshot({ path: join(artifactsDir, 'installable-first-frame.png') });
+  } finally {
+    await context.close();
+  }
+  assert.equal(await app.page.locator('#first-frame').count(), 0);
+});
+
+test('the manifest names the app, a window of its own in portrait, and icons made from the cover', async () => {
+  const fetched = await get((await headLink('manifest'))!);
+  assert.match(fetched.type, /^application\/manifest\+json/);
+  const manifest = JSON.parse(fetched.text) as {
+    name: string;
+    short_name: string;
+    display: string;
+    orientation: string;
+    start_url: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  assert.equal(manifest.name, 'Web Radio App');
+  assert.equal(manifest.short_name, 'Zelvana');
+  assert.equal(manifest.display, 'standalone');
+  assert.equal(manifest.orientation, 'portrait');
+  assert.equal(manifest.start_url, '/');
+  assert.match(manifest.theme_color, /^#[0-9A-F]{6}$/i);
+  assert.equal(await headMeta('theme-color'), manifest.theme_color);
+  const kinds = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
+  assert.deepEqual(kinds, ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const { bytes } = await get(icon.src);
+    assert.equal(icon.type, 'image/png');
+    assert.deepEqual(pngSize(bytes), icon.sizes.split('x').map(Number), icon.src);
+  }
+});
+
+test('an iPhone, which has no Android app, gets a home-screen icon and name', async () => {
+  const { bytes } = await get((await headLink('apple-touch-icon'))!);
+  assert.deepEqual(pngSize(bytes), [180, 180]);
+  assert.equal(await headMeta('apple-mobile-web-app-title'), 'Zelvana');
+  assert.equal(await headMeta('apple-mobile-web-app-capable'), 'yes');
+});
+
+test('the page links the third-party notices, which carry the LGPL player library and its licence', async () => {
+  const { type, text: notices } = await get((await headLink('license'))!);
+  assert.match(type, /^text\/plain/);
+  assert.match(notices, /^icecast-metadata-player \d+\.\d+\.\d+\nLicence: LGPL-3\.0-or-later$/m);
+  assert.match(notices, /GNU LESSER GENERAL PUBLIC LICENSE/);
+  assert.match(notices, /^react-native-web \d/m);
+});
+
+test('Chromium finds nothing against installing the app once its service worker runs', async () => {
+  const { page } = session.app;
+  await serviceWorkerReady(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test's browser contexts are incognito, where Chromium installs nothing;
+  // the bench checks the same with a profile of its own.
+  assert.deepEqual(
+    installabilityErrors.filter((error) => error.errorId !== 'in-incognito'),
+    [],
+  );
+  await cdp.detach();
+});
+
+test('after a first visit the app opens on its home screen with no network; the stream is never cached', async () => {
+  const { app } = session;
+  const { page } = app;
+  await serviceWorkerReady(page);
+  await waitFor('the service worker to control the page', () =>
+    page.evaluate(() => navigator.serviceWorker.controller !== null || undefined),
+  );
+  await page.context().setOffline(true);
+  // What the app asks of the network meanwhile fails, as it should.
+  app.console.expect(/net::ERR_INTERNET_DISCONNECTED/);
+  try {
+    await page.reload({ waitUntil: 'load' });
+    await app.controlButton.waitFor({ timeout: 15_000 });
+    assert.equal(await app.controlIcon(), 'play-arrow');
+    await page.getByText('Zelvana', { exact: true }).first().waitFor();
+    await app.waitForCover(defaultCover);
+    await app.screenshot('offline-start');
+  } finally {
+    await page.context().setOffline(false);
+  }
+
+  // Back online, play reaches the station itself: audio plays, and nothing of
+  // the stream or of the cover-art service is in the caches.
+  await app.controlButton.click();
+  await app.waitForIcon('pause');
+  assert.equal(await app.audioIsPlaying(), true);
+  await app.controlButton.click();
+  await app.waitForIcon('play');
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  assert.ok(
+    cached.some((url) => new URL(url).pathname === '/index.html'),
+    cached.join(', '),
+  );
+  assert.deepEqual(
+    cached.filter(
+      (url) => url.startsWith(new URL(streamUrl).origin) || url.includes(`:${ports.coverArt}/`),
+    ),
+    [],
+  );
+});
+
+testConsoleStaysClean(session);

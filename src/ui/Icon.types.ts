@@ -1,0 +1,9 @@
+/** The app's icons, by their Material Icons names. */
+export type IconName = 'play-arrow' | 'pause' | 'radio' | 'web';
+
+export type IconProps = {
+  name: IconName;
+  /** Side of the icon's square. */
+  size: number;
+  color: string;
+};

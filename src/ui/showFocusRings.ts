@@ -1,2 +1,0 @@
-/** Android draws the focus of its own views. */
-export function showFocusRings(): void {}

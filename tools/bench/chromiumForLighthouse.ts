@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromiumPath } from '../../e2e/browser';
+import { startProcess, stopProcess, waitFor } from '../../e2e/processes';
+
+export type DebuggedChromium = { port: number; stop(): Promise<void> };
+
+/**
+ * Debian's Chromium, headless with a profile of its own (not incognito, so
+ * that it can judge whether a page is installable), on a DevTools port for
+ * Lighthouse. It reaches nothing beyond this machine: every host name but the
+ * loopback address fails to resolve, and Chromium's own background traffic
+ * (updates, sync, safe browsing) is off.
+ */
+export async function startChromiumForLighthouse(): Promise<DebuggedChromium> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  const chromium = startProcess('chromium', chromiumPath, [
+    '--headless=new',
+    // As root, as the tests run here, Chromium starts only without its sandbox.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    '--ignore-certificate-errors',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-sync',
+    '--disable-quic',
+    '--safebrowsing-disable-auto-update',
+    '--no-first-run',
+    '--no-default-browser-check',
+    'about:blank',
+  ]);
+  const stop = async () => {
+    await stopProcess(chromium);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const port = await waitFor('Chromium to open its DevTools port', async () => {
+      const match = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(chromium.output());
+      return match ? Number(match[1]) : undefined;
+    });
+    return { port, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+import lighthouse from 'lighthouse';
+
+export type LighthouseFigures = {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  /** Largest and first contentful paint, in ms (simulated). */
+  lcp: number;
+  fcp: number;
+  /** Bytes over the network during the load. */
+  bytes: number;
+  /** Audits of the three categories that did not pass, by id. */
+  failing: string[];
+};
+
+/**
+ * One Lighthouse run on `url` in its default mobile preset (a mid-range phone
+ * on slow 4G, simulated; 4x slower CPU), against the Chromium on DevTools
+ * `port`. Only the local configuration is used; no screenshots are taken.
+ */
+export async function runLighthouse(url: string, port: number): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    skipAudits: ['full-page-screenshot', 'screenshot-thumbnails', 'final-screenshot'],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+  const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  const failing = Object.values(categories)
+    .flatMap((category) => category.auditRefs)
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => audits[ref.id]!)
+    .filter((audit) => audit.score !== null && audit.score < 0.9)
+    .map((audit) => audit.id);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcp: value('largest-contentful-paint'),
+    fcp: value('first-contentful-paint'),
+    bytes: value('total-byte-weight'),
+    failing: [...new Set(failing)],
+  };
+}

@@ -1,0 +1,160 @@
+import { chromium } from 'playwright-core';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startFront } from '../../e2e/front';
+import { bounded } from '../../e2e/processes';
+import { rigFrontValues } from '../../e2e/rig';
+import type { Rig } from '../../e2e/rig';
+import { makeCertificate } from '../../test/certificate';
+import { ports } from '../../e2e/ports';
+import { streamUrl } from '../../e2e/station';
+import { startChromiumForLighthouse } from './chromiumForLighthouse';
+import type { DebuggedChromium } from './chromiumForLighthouse';
+import type { LighthouseFigures } from './lighthouseFigures';
+import { runLighthouse } from './lighthouseFigures';
+import { appTapToAudio, bareTapToAudio } from './tapToAudio';
+import { kb, median, ms, report, runs } from './stats';
+
+const lighthouseRuns = 3;
+const tapRuns = 5;
+
+/** What Chromium, with a profile of its own, holds against installing the page at `url`. */
+async function installabilityErrors(browser: DebuggedChromium, url: string): Promise<string[]> {
+  const connected = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+  try {
+    const page = await connected.contexts()[0]!.newPage();
+    await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
+    await bounded(
+      'the service worker to be active',
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      15_000,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    await page.close();
+    return installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await connected.close();
+  }
+}
+
+/**
+ * The web app as a listener's phone meets it: Lighthouse's mobile figures for
+ * the app, served by the rig's station front, and for a blank Expo app,
+ * served by a second front on the same template, taken in turns; whether Chromium would install the app; and from the play press to
+ * the first audio against the rig's Icecast, beside a bare <audio> element on
+ * the same stream.
+ */
+export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
+  console.log(
+    `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} runs each, served by the station front's nginx template (HTTP/2, brotli or gzip)`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'bench-front-'));
+  const blankFront = await startFront(
+    dir,
+    {
+      ...rigFrontValues(dir, makeCertificate(dir)),
+      ZELVANA_APP_LISTEN: `127.0.0.1:${ports.blankFront}`,
+      ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.blankFrontStream}`,
+      ZELVANA_WEB_ROOT: blankDir,
+      ZELVANA_CACHE_DIR: join(dir, 'cache'),
+    },
+    ports.blankFront,
+  );
+  const appUrl = rig.appUrl;
+  const blankUrl = `https://127.0.0.1:${ports.blankFront}/`;
+  const browser = await startChromiumForLighthouse();
+  const app: LighthouseFigures[] = [];
+  const blank: LighthouseFigures[] = [];
+  let installErrors: string[];
+  try {
+    for (let i = 0; i < lighthouseRuns; i += 1) {
+      app.push(await runLighthouse(appUrl, browser.port));
+      blank.push(await runLighthouse(blankUrl, browser.port));
+    }
+    installErrors = await installabilityErrors(browser, appUrl);
+  } finally {
+    await browser.stop();
+    await blankFront.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const of = (figures: LighthouseFigures[], key: keyof Omit<LighthouseFigures, 'failing'>) =>
+    figures.map((f) => f[key]);
+  const scores = (key: 'performance' | 'accessibility' | 'bestPractices') =>
+    `${median(of(app, key))}`;
+  const failing = [...new Set(app.flatMap((f) => f.failing))];
+  report(
+    'performance score',
+    scores('performance'),
+    `runs: ${of(app, 'performance').join(', ')}; blank Expo app: ${median(of(blank, 'performance'))}`,
+    '>= 95',
+  );
+  report(
+    'accessibility score',
+    scores('accessibility'),
+    `runs: ${of(app, 'accessibility').join(', ')}`,
+    '100',
+  );
+  report(
+    'best practices score',
+    scores('bestPractices'),
+    `runs: ${of(app, 'bestPractices').join(', ')}`,
+    '100',
+  );
+  report('audits not passed (any run)', String(failing.length), failing.join(', ') || 'none');
+  const lcp = median(of(app, 'lcp'));
+  const blankLcp = median(of(blank, 'lcp'));
+  report(
+    'largest contentful paint',
+    ms(lcp),
+    `${runs(of(app, 'lcp'))}; blank Expo app: ${ms(blankLcp)}`,
+    '<= 2500 ms',
+  );
+  report('LCP, app / blank', `${(lcp / blankLcp).toFixed(2)}x`, '', '<= 1.3x');
+  report(
+    'first contentful paint',
+    ms(median(of(app, 'fcp'))),
+    `${runs(of(app, 'fcp'))}; blank Expo app: ${ms(median(of(blank, 'fcp')))}`,
+  );
+  const bytes = median(of(app, 'bytes'));
+  const blankBytes = median(of(blank, 'bytes'));
+  report(
+    'bytes at start',
+    kb(bytes),
+    `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(blankBytes)}`,
+  );
+  report('bytes at start, app / blank', `${(bytes / blankBytes).toFixed(2)}x`, '', '<= 1.5x');
+  report(
+    'installable',
+    installErrors.length === 0 ? 'yes' : 'NO',
+    installErrors.length === 0
+      ? "Chromium's installability check (DevTools Page.getInstallabilityErrors) finds nothing against it"
+      : installErrors.join(', '),
+    'yes',
+  );
+
+  console.log(
+    `\nTap to audio: against the rig's Icecast, ${tapRuns} runs each, in turns, fresh browser context per run`,
+  );
+  const tapApp: number[] = [];
+  const tapBare: number[] = [];
+  for (let i = 0; i < tapRuns; i += 1) {
+    tapApp.push(await appTapToAudio(rig.browser, rig.appUrl));
+    tapBare.push(await bareTapToAudio(rig.browser, streamUrl));
+  }
+  report(
+    'play press -> first audio, the app',
+    ms(median(tapApp)),
+    `${runs(tapApp)}; to the first frame at which the media element plays and its time has moved on`,
+  );
+  report('the same, a bare <audio> element', ms(median(tapBare)), runs(tapBare));
+  report(
+    'tap to audio, app / bare element',
+    `${(median(tapApp) / median(tapBare)).toFixed(2)}x`,
+    '',
+    '<= 1.2x',
+  );
+}

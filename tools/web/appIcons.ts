@@ -1,0 +1,66 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import imageUtils from '@expo/image-utils';
+
+/** The warm yellow of the cover's lower half, as behind the Android icon. */
+export const coverBackground = '#F7C860';
+
+export type ManifestIcon = { src: string; sizes: string; type: 'image/png'; purpose: string };
+
+/**
+ * Makes the web app's icons from the cover into `outDir`/icons: the cover
+ * itself at 192 and 512 px; maskable ones with the cover inside the central
+ * safe zone (80 %) on its yellow, so a round or squircle mask crops nothing
+ * of it; the cover at 180 px for an iPhone's home screen (which rounds its
+ * corners itself); and a small
+ * favicon. Returns the manifest's icon entries.
+ */
+export async function writeAppIcons(projectRoot: string, outDir: string): Promise<ManifestIcon[]> {
+  const src = join(projectRoot, 'assets', 'cover.jpg');
+  const dir = join(outDir, 'icons');
+  mkdirSync(dir, { recursive: true });
+  const cover = async (size: number) =>
+    (
+      await imageUtils.generateImageAsync(
+        { projectRoot },
+        { src, width: size, height: size, resizeMode: 'cover' },
+      )
+    ).source;
+  const maskable = async (size: number) => {
+    const inner = Math.round(size * 0.8);
+    const offset = Math.round((size - inner) / 2);
+    const background = await imageUtils.generateImageBackgroundAsync({
+      width: size,
+      height: size,
+      backgroundColor: coverBackground,
+      resizeMode: 'cover',
+    });
+    return imageUtils.compositeImagesAsync({
+      foreground: await cover(inner),
+      background,
+      x: offset,
+      y: offset,
+    });
+  };
+  const icons: ManifestIcon[] = [];
+  for (const size of [192, 512]) {
+    writeFileSync(join(dir, `icon-${size}.png`), await cover(size));
+    icons.push({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    });
+    writeFileSync(join(dir, `icon-maskable-${size}.png`), await maskable(size));
+    icons.push({
+      src: `/icons/icon-maskable-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'maskable',
+    });
+  }
+  writeFileSync(join(dir, 'apple-touch-icon-180.png'), await cover(180));
+  writeFileSync(join(dir, 'favicon-48.png'), await cover(48));
+  return icons;
+}
