@@ -19,12 +19,12 @@ import {
   playerChannel,
   ScriptedPlayerHost,
   stateEventsChannel,
-} from '../test/ScriptedPlayerHost';
+} from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { RadioPlayer } from './RadioPlayer';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
 
 const cover = new Uint8Array(readFileSync(join(__dirname, '../assets/cover.jpg')));

@@ -2,12 +2,12 @@ import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
 import { resetDefaultBridge } from '../platform/channels';
-import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
+import { ScriptedPlayerHost } from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp, main } from './main';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),

@@ -7,8 +7,8 @@ import {
   notImplemented,
   PlatformException,
   setStreamHandler,
-} from '../platform/channels';
-import type { BinaryMessenger, EventSink } from '../platform/channels';
+} from '../../platform/channels';
+import type { BinaryMessenger, EventSink } from '../../platform/channels';
 
 export const playerChannel = 'radio_player';
 export const stateEventsChannel = 'radio_player/stateEvents';
