@@ -226,6 +226,16 @@ describe('the cover front', () => {
     }
   });
 
+  test('a long answer, up to what the app itself reads, is passed on whole', async () => {
+    // Four pictures of 200 KB addresses: an answer of about 800 KB.
+    const long = `https://p.example/${'x'.repeat(200_000)}`;
+    const song = newSong({ picture: long });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.length > 800_000, String(answer.body.length));
+    assert.equal(picture(answer.body), long);
+  });
+
   describe('a hostile Last.fm fails the lookup cleanly and holds nothing else up', () => {
     const cases: [string, SongAnswer][] = [
       ['it hangs', { delay: new Promise(() => {}) }],

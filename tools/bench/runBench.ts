@@ -104,16 +104,26 @@ export async function runBench(): Promise<void> {
     );
 
     console.log('\nStart-up and size');
-    const [appStarts, blankStarts] = await firstFrames(
+    // The app served as the blank one is (plain HTTP from Node, on any free
+    // port), and as the station's front serves it (TLS, HTTP/2, compressed).
+    const plainApp = await startStaticServer(rig.appDir, 0);
+    servers.push(plainApp.server);
+    const [appStarts, blankStarts, frontStarts] = await firstFrames(
       browser,
       [
-        { url: rig.appUrl, selector: '[aria-label="Control button"]' },
+        { url: `${plainApp.url}/`, selector: '[aria-label="Control button"]' },
         { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
+        { url: rig.appUrl, selector: '[aria-label="Control button"]' },
       ],
       7,
     );
     const ratio = median(appStarts!) / median(blankStarts!);
     report('first frame of the home screen', ms(median(appStarts!)), runs(appStarts!));
+    report(
+      'the same, through the station front',
+      ms(median(frontStarts!)),
+      `${runs(frontStarts!)}; TLS, HTTP/2, and scripts compressed as they are sent`,
+    );
     report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
     report(
       'home / blank',
