@@ -5,7 +5,9 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // The house's layers: the app (src/) may use the player client (radio_player/)
 // and the platform layers (platform/); the player client uses only the platform's
 // channels, assets and HTTP client; the platform layers use neither. Nothing that
-// ships imports the rig, the tools or the test helpers; tests may use test/.
+// ships imports the rig, the end-to-end tests, the tools or the test helpers; tests
+// may use test/. The end-to-end tests (e2e/) and the tools (tools/) share only the
+// rig (rig/), which imports neither of them, nor the test helpers.
 const app = ['./src', './radio_player', './platform', './index.ts'];
 const layering = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
@@ -20,9 +22,37 @@ const layers = [
     from: ['./src', './platform/player', './platform/webview'],
     message: "The player client uses only the platform's channels, assets and HTTP client.",
   },
+  {
+    target: './e2e',
+    from: './tools',
+    message: 'The end-to-end tests share only the rig with the tools.',
+  },
+  {
+    target: './tools',
+    from: './e2e',
+    message: 'The tools share only the rig with the end-to-end tests.',
+  },
+  {
+    target: './rig',
+    from: ['./e2e', './tools', './test'],
+    message: 'The rig imports neither the end-to-end tests, the tools nor the test helpers.',
+  },
 ];
-const rigMessage = 'The app does not import the end-to-end rig or the tools.';
-const testMessage = 'Only tests import the test helpers, the end-to-end rig or the tools.';
+// Colours are named in the theme, not written where they are used.
+const colourLiteral = {
+  selector: 'Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Name the colour in src/theme.ts and use it from there.',
+};
+// The channel layer is used through its index, never file by file.
+const channelFiles = {
+  group: ['**/channels/*'],
+  message: "Import the channel layer from its folder's index.",
+};
+const rigMessage = 'The app does not import the rig, the end-to-end tests or the tools.';
+const testMessage =
+  'Only tests import the test helpers, and nothing in the app imports the rig, the end-to-end tests or the tools.';
+const rigAndTools = ['./rig', './e2e', './tools'];
+const linted = ['**/*.ts', '**/*.tsx', '**/*.mjs'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,15 +65,28 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      ...layering([...layers, { target: app, from: ['./e2e', './tools'], message: rigMessage }]),
     },
   },
   {
-    files: ['**/*.ts', '**/*.tsx'],
+    files: linted,
+    rules: layering([...layers, { target: app, from: rigAndTools, message: rigMessage }]),
+  },
+  {
+    files: linted,
     ignores: tests,
     rules: layering([
       ...layers,
-      { target: app, from: ['./e2e', './tools', './test'], message: testMessage },
+      { target: app, from: [...rigAndTools, './test'], message: testMessage },
     ]),
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['platform/channels/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [channelFiles] }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'platform/**/*.ts', 'platform/**/*.tsx'],
+    ignores: [...tests, 'src/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', colourLiteral] },
   },
 ]);

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { defaultCover } from './appPage';
-import { waitFor } from './processes';
+import { defaultCover } from '../rig/appPage';
+import { waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
 
 const session = setUpSession('accessibility', async ({ app }) => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitFor } from './processes';
+import { waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
-import { websiteUrl } from './settings';
+import { websiteUrl } from '../rig/settings';
 
 const session = setUpSession('drawer');
 

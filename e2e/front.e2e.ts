@@ -7,19 +7,19 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { makeCertificate } from '../test/certificate';
-import type { Certificate } from '../test/certificate';
-import { songKey, startCoverArtServer } from '../tools/coverArtServer';
-import type { CoverArtServer, SongAnswer } from '../tools/coverArtServer';
-import { close } from '../tools/listen';
-import { root } from '../tools/webExport';
-import { startFront } from './front';
-import type { Front } from './front';
-import { frontClient, lookupPath } from './frontClient';
-import type { FrontClient } from './frontClient';
-import { bounded, waitFor } from './processes';
-import { rigFrontValues } from './rig';
-import { apiKey, frontUserAgent, ports, webDir } from './settings';
+import { makeCertificate } from '../rig/certificate';
+import type { Certificate } from '../rig/certificate';
+import { songKey, startCoverArtServer } from '../rig/coverArtServer';
+import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
+import { close } from '../rig/listen';
+import { root } from '../rig/webExport';
+import { startFront } from '../rig/front';
+import type { Front } from '../rig/front';
+import { frontClient, lookupPath } from '../rig/frontClient';
+import type { FrontClient } from '../rig/frontClient';
+import { bounded, waitFor } from '../rig/processes';
+import { rigFrontValues } from '../rig/rig';
+import { apiKey, frontUserAgent, ports, webDir } from '../rig/settings';
 
 // The station's front alone: nginx on the deployed template, in front of the
 // rig's Last.fm stand-in (which answers, fails, hangs or lies as each test

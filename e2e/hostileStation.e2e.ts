@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import { startHostileStation } from './hostileStation';
 import type { HostileStation } from './hostileStation';
-import { waitFor } from './processes';
+import { waitFor } from '../rig/processes';
 import { setUpSession, testConsoleStaysClean } from './session';
 
 // The player's limits (platform/player/PlayerHost.ts): the wait for first audio, the

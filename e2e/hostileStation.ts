@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fileURLToPath } from 'node:url';
 
-import { close, listen } from '../tools/listen';
-import { ports } from './ports';
+import { loopFile } from '../rig/fixtures';
+import { close, listen } from '../rig/listen';
+import { ports } from '../rig/ports';
 
 /**
  * What the station does with each listener that connects:
@@ -26,7 +26,7 @@ export type HostileStation = {
   stop(): Promise<void>;
 };
 
-const loop = readFileSync(fileURLToPath(new URL('../tools/demo/loop.mp3', import.meta.url)));
+const loop = readFileSync(loopFile);
 /** The loop's bit rate, 128 kbit/s, and what a listener gets at once, as Icecast's burst. */
 const bytesPerSecond = 128_000 / 8;
 const burstBytes = 16_384;

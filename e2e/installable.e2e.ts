@@ -4,12 +4,12 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { defaultCover } from './appPage';
-import { viewport } from './browser';
-import { bounded, waitFor } from './processes';
+import { defaultCover } from '../rig/appPage';
+import { viewport } from '../rig/browser';
+import { bounded, waitFor } from '../rig/processes';
 import { setUpSession, testConsoleStaysClean } from './session';
-import { streamUrl } from './station';
-import { artifactsDir, ports } from './settings';
+import { streamUrl } from '../rig/station';
+import { artifactsDir, ports } from '../rig/settings';
 
 const session = setUpSession('installable');
 

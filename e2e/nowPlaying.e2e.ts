@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { songKey } from '../tools/coverArtServer';
-import type { CoverArtServer, SongAnswer } from '../tools/coverArtServer';
-import { demoSongs } from '../tools/demo/songs';
-import { root } from '../tools/webExport';
-import { defaultCover } from './appPage';
-import { lookupPath } from './frontClient';
-import { bounded, waitFor } from './processes';
+import { songKey } from '../rig/coverArtServer';
+import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
+import { demoSongs } from '../rig/songs';
+import { root } from '../rig/webExport';
+import { defaultCover } from '../rig/appPage';
+import { lookupPath } from '../rig/frontClient';
+import { bounded, waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
 
 // Titles come with the stream: the app plays throughout.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { defaultCover } from './appPage';
+import { defaultCover } from '../rig/appPage';
 import { testConsoleStaysClean, setUpSession } from './session';
-import { streamUrl } from './station';
+import { streamUrl } from '../rig/station';
 
 const session = setUpSession('playback');
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { waitFor } from './processes';
+import { waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
 
 // The system asks for reduced motion from the start; titles come with the stream.

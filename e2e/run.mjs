@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import '../tools/registerTs.mjs';
+import '../rig/registerTs.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const tools = {
@@ -37,7 +37,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-const { exportRigApp } = await import('./settings.ts');
+const { exportRigApp } = await import('../rig/settings.ts');
 await exportRigApp((line) => console.log(`# ${line}`));
 
 const files = process.argv.slice(2);
@@ -53,7 +53,7 @@ const child = spawn(
   [
     '--enable-source-maps',
     '--import',
-    fileURLToPath(new URL('../tools/registerTs.mjs', import.meta.url)),
+    fileURLToPath(new URL('../rig/registerTs.mjs', import.meta.url)),
     '--test',
     '--test-concurrency=1',
     '--test-timeout=300000',

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { AppPage } from './appPage';
-import type { Rig } from './rig';
-import { startRig } from './rig';
-import { apiKey } from './settings';
+import type { AppPage } from '../rig/appPage';
+import type { Rig } from '../rig/rig';
+import { startRig } from '../rig/rig';
+import { apiKey } from '../rig/settings';
 
 export type Session = { rig: Rig; app: AppPage };
 

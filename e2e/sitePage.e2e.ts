@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { waitFor } from './processes';
+import { waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
-import { websiteUrl } from './settings';
+import { websiteUrl } from '../rig/settings';
 
 // The station's site page answered by one that fights the app: it tries to
 // navigate the app's tab away at load, on a timer, and after each tap.

@@ -4,9 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
-import { MissingPluginException, PlatformException } from '../platform/channels/errors';
-import type { EventStream } from '../platform/channels/EventStream';
+import {
+  MissingPluginException,
+  PlatformException,
+  resetDefaultBridge,
+} from '../platform/channels';
+import type { EventStream } from '../platform/channels';
 import { captureUnhandledErrors } from '../test/captureUnhandledErrors';
 import { startLocalServer } from '../test/localServer';
 import type { LocalServer } from '../test/localServer';
@@ -16,12 +19,12 @@ import {
   playerChannel,
   ScriptedPlayerHost,
   stateEventsChannel,
-} from '../test/ScriptedPlayerHost';
+} from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { RadioPlayer } from './RadioPlayer';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
 
 const cover = new Uint8Array(readFileSync(join(__dirname, '../assets/cover.jpg')));

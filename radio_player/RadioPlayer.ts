@@ -3,10 +3,8 @@
 // event streams. No audio logic, no retry, no queue; every failure reaches the pending
 // result or the stream where it arose.
 import { loadAssetBytes } from '../platform/assets/loadAssetBytes';
-import { ByteMessageChannel } from '../platform/channels/ByteMessageChannel';
-import { EventChannel } from '../platform/channels/EventChannel';
-import type { EventStream } from '../platform/channels/EventStream';
-import { MethodChannel } from '../platform/channels/MethodChannel';
+import { ByteMessageChannel, EventChannel, MethodChannel } from '../platform/channels';
+import type { EventStream } from '../platform/channels';
 import { httpGet } from '../platform/http/httpGet';
 import { isPictureAddress } from '../platform/http/pictureAddress';
 

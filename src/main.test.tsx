@@ -5,14 +5,14 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { assetModule } from '../platform/assets/assetRegistry';
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
-import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
+import { resetDefaultBridge } from '../platform/channels';
+import { ScriptedPlayerHost } from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp } from './main';
 import { coverAsset } from './settings';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
 
 // No web-view registration has run in this file: the web site page cannot

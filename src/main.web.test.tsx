@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
-import { resetDefaultBridge } from '../platform/channels/defaultBridge';
-import { ScriptedPlayerHost } from '../test/ScriptedPlayerHost';
+import { resetDefaultBridge } from '../platform/channels';
+import { ScriptedPlayerHost } from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp, main } from './main';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),

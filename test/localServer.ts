@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { makeCertificate } from './certificate';
+import { makeCertificate } from '../rig/certificate';
 
 /** A request as the local server received it. */
 export type ReceivedRequest = {

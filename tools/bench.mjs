@@ -1,5 +1,5 @@
 // `npm run bench`: the performance figures of the web build against the rig.
-import './registerTs.mjs';
+import '../rig/registerTs.mjs';
 
 const { runBench } = await import('./bench/runBench.ts');
 try {

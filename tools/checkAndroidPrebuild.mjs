@@ -17,9 +17,9 @@ import { fileURLToPath } from 'node:url';
 import configPlugins from 'expo/config-plugins.js';
 
 import { checkLibraryPatches } from './checkLibraryPatches.mjs';
-import './registerTs.mjs';
+import '../rig/registerTs.mjs';
 
-const { licenseNotices } = await import('./web/licenseNotices.ts');
+const { licenseNotices } = await import('../rig/web/licenseNotices.ts');
 
 const { AndroidConfig } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));

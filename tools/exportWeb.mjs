@@ -1,8 +1,8 @@
 // `npm run export:web`: the web app into dist/web with this shell's build
 // settings, made installable (icons, manifest, licences, service worker).
-import './registerTs.mjs';
+import '../rig/registerTs.mjs';
 
-const { exportApp, root } = await import('./webExport.ts');
+const { exportApp, root } = await import('../rig/webExport.ts');
 const { join } = await import('node:path');
 
 const env = Object.fromEntries(

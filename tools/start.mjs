@@ -1,5 +1,5 @@
 // `npm start`: the local demo station and the web app built for it.
-import './registerTs.mjs';
+import '../rig/registerTs.mjs';
 
 const { startDemo } = await import('./demo/startDemo.ts');
 try {

@@ -6,12 +6,17 @@ import { settle } from '../../test/settle';
 import { ByteMessageChannel, EventChannel, MethodChannel, createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, startPlayerHost } from './PlayerHost';
-import { createFakeConnectivity } from './testing/fakeConnectivity';
-import { writtenFiles } from './testing/fakeFileSystem';
-import TrackPlayer, { resetTrackPlayer, trackPlayerDevice } from './testing/fakeTrackPlayer';
+import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
+import { writtenFiles } from '../../test/doubles/fakeFileSystem';
+import TrackPlayer, {
+  resetTrackPlayer,
+  trackPlayerDevice,
+} from '../../test/doubles/fakeTrackPlayer';
 
-jest.mock('react-native-track-player', () => jest.requireActual('./testing/fakeTrackPlayer'));
-jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeFileSystem'));
+jest.mock('react-native-track-player', () =>
+  jest.requireActual('../../test/doubles/fakeTrackPlayer'),
+);
+jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeFileSystem'));
 
 const TITLE = 'Zelvana';
 const STREAM_URL = 'https://radio.example:8280/radio.mp3';

@@ -7,14 +7,16 @@ import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import { EventChannel, MethodChannel, createMessengerPair } from '../channels';
 import { startPlayerHost } from './PlayerHost';
-import { createFakeConnectivity } from './testing/fakeConnectivity';
-import FakeIcecastMetadataPlayer, { activePlayer } from './testing/FakeIcecastMetadataPlayer';
-import { installFakeMediaSession } from './testing/fakeMediaSession';
+import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
+import FakeIcecastMetadataPlayer, {
+  activePlayer,
+} from '../../test/doubles/FakeIcecastMetadataPlayer';
+import { installFakeMediaSession } from '../../test/doubles/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
 import { STALL_LIMIT_MS, TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
 
 jest.mock('icecast-metadata-player', () =>
-  jest.requireActual('./testing/FakeIcecastMetadataPlayer'),
+  jest.requireActual('../../test/doubles/FakeIcecastMetadataPlayer'),
 );
 const loadFakePlayer = () =>
   Promise.resolve(jest.requireMock<typeof IcecastPlayerModule>('icecast-metadata-player'));

@@ -10,7 +10,9 @@ import type { ShouldStartLoadRequestEvent } from 'react-native-webview/lib/WebVi
 import { settle } from '../../test/settle';
 import { AndroidWebView } from './AndroidWebView';
 
-jest.mock('react-native-webview', () => jest.requireActual('./reactNativeWebViewDouble'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../test/doubles/reactNativeWebView'),
+);
 
 const site = 'https://www.zelvana.it/homeapp';
 const tap = () => fireEvent(screen.getByTestId('site-web-view'), 'touchStart');

@@ -4,7 +4,9 @@ import type * as AndroidWebViewModule from './AndroidWebView';
 import type * as RegisterWebViewModule from './registerWebView';
 import type * as WebViewModule from './WebView';
 
-jest.mock('react-native-webview', () => jest.requireActual('./reactNativeWebViewDouble'));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('../../test/doubles/reactNativeWebView'),
+);
 
 type Parts = { module: boolean; view: boolean };
 

@@ -1,7 +1,7 @@
 import { httpGet } from '../../platform/http/httpGet';
 import { coverArtApiHost, coverArtApiKey } from '../settings';
+import { albumPictureAddress } from './albumPictureAddress';
 import { trackInfoAddress } from './apiAddress';
-import { coverImageAddress } from './coverImage';
 import { decodeText } from './decodeText';
 import { charsetOf } from './mediaType';
 
@@ -37,7 +37,7 @@ export async function fetchCoverArt(
   });
   if (response.status !== 200) throw new Error('Failed to load cover art');
   const text = decodeText(response.body, charsetOf(response.headers['content-type']));
-  return coverImageAddress(parseJson(text));
+  return albumPictureAddress(parseJson(text));
 }
 
 // The parser's own message may quote the text, and an answer may echo the

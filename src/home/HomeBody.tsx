@@ -4,6 +4,7 @@ import { coverAsset } from '../settings';
 import { useFollowedResult } from '../ui/useFollowedResult';
 import { BlurredCover } from './BlurredCover';
 import type { _HomePageState } from './HomePageState';
+import { playButtonPlace } from './homeLayout';
 import { NowPlayingPanel } from './NowPlayingPanel';
 import { PlayPauseButton } from './PlayPauseButton';
 import { SongAnnouncement } from './SongAnnouncement';
@@ -41,7 +42,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 70,
+    bottom: playButtonPlace.bottom,
     alignItems: 'center',
   },
 });

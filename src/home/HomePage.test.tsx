@@ -7,15 +7,15 @@ import { Animated, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
-import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
-import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
+import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle } from '../../test/settle';
 import { HomePage } from './HomePage';
 import { _HomePageState } from './HomePageState';
 
 jest.mock('../../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../../test/doubles/loadAssetBytesFromFiles'),
 );
 
 type Lookup = {

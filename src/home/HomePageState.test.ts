@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resetDefaultBridge } from '../../platform/channels/defaultBridge';
+import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
-import { ScriptedPlayerHost } from '../../test/ScriptedPlayerHost';
+import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle, settleUntil } from '../../test/settle';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
 import { _HomePageState } from './HomePageState';
 
 jest.mock('../../platform/assets/loadAssetBytes', () =>
-  jest.requireActual('../../test/loadAssetBytesFromFiles'),
+  jest.requireActual('../../test/doubles/loadAssetBytesFromFiles'),
 );
 
 type Lookup = { artist: string; title: string; result: Promise<string | null> };

@@ -5,12 +5,14 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { coverAsset, stationTitle } from '../settings';
+import { colors } from '../theme';
 import { CoverImage } from '../ui/CoverImage';
 import { Icon } from '../ui/Icon';
 import type { IconName } from '../ui/Icon.types';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
 import type { _HomePageState } from './HomePageState';
+import { drawerHeaderLayout } from './homeLayout';
 
 type Props = {
   state: _HomePageState;
@@ -70,10 +72,10 @@ function _buildMenuItem(icon: IconName, selected: boolean, onTap: () => void, la
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onTap}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
-      style={[styles.row, { backgroundColor: selected ? '#E0E0E0' : '#FFFFFF' }]}
+      android_ripple={{ color: colors.ripple }}
+      style={[styles.row, { backgroundColor: selected ? colors.selectedRow : colors.surface }]}
     >
-      <Icon name={icon} size={24} color="#000000" />
+      <Icon name={icon} size={24} color={colors.ink} />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
@@ -86,13 +88,13 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   header: {
-    padding: 56,
+    padding: drawerHeaderLayout.margin,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   headerCover: {
-    width: 180,
-    height: 180,
+    width: drawerHeaderLayout.coverSide,
+    height: drawerHeaderLayout.coverSide,
     borderRadius: 15,
     overflow: 'hidden',
   },
@@ -110,6 +112,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 24,
     letterSpacing: 0.5,
-    color: '#000000',
+    color: colors.ink,
   },
 });

@@ -70,15 +70,6 @@ test('on a 400 x 800 window: a top gap of 80, a square of 800/3, a gap of 30, li
   ]);
 });
 
-test.each([
-  { width: 400, room: 360 },
-  { width: 100, room: 84 },
-])('on a window $width wide the lines have $room of room', ({ width, room }) => {
-  windowOf(width, 800);
-  render(<NowPlayingPanel cover="assets/cover.jpg" metadata={['Artist', 'Title']} />);
-  expect(screen.UNSAFE_getAllByType(MarqueeText)[0]!.props.room).toBeCloseTo(room);
-});
-
 test.each([{ metadata: undefined }, { metadata: [] }])(
   'with metadata $metadata: the top gap, the square, the gap and the rest, no box',
   ({ metadata }) => {

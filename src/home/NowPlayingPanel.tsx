@@ -1,8 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '../theme';
 import { CoverImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
+import { nowPlayingLayout } from './homeLayout';
 
 type Props = {
   /** The Cover reference of the cover square. */
@@ -16,32 +18,33 @@ type Props = {
  * it, the title and artist lines. Sized from the window, not from the body.
  */
 export function NowPlayingPanel({ cover, metadata }: Props) {
-  const { width, height } = useWindowDimensions();
-  const side = height / 3;
+  const { topGap, coverSide, gap, room, boxPadding } = nowPlayingLayout(useWindowDimensions());
   return (
     <View style={styles.column}>
-      <View style={{ height: height / 10 }} />
-      <View style={[styles.square, { width: side, height: side }]}>
+      <View style={{ height: topGap }} />
+      <View style={[styles.square, { width: coverSide, height: coverSide }]}>
         <View style={styles.clip}>
           <CoverImage reference={cover} label="Album cover" style={StyleSheet.absoluteFill} />
         </View>
       </View>
-      <View style={styles.gap} />
+      <View style={{ height: gap }} />
       {metadata !== undefined && metadata.length > 0 && (
-        <NowPlayingBox metadata={metadata} room={Math.min(0.9 * width, width - 16)} />
+        <NowPlayingBox metadata={metadata} room={room} padding={boxPadding} />
       )}
       <View style={styles.rest} />
     </View>
   );
 }
 
-function NowPlayingBox({ metadata, room }: { metadata: string[]; room: number }) {
+type BoxProps = { metadata: string[]; room: number; padding: number };
+
+function NowPlayingBox({ metadata, room, padding }: BoxProps) {
   const title = metadata[1];
   const artist = metadata[0];
   // Each line is keyed by the entry it shows, so that a new text makes a fresh
   // line; the wrappers keep the title's and the artist's keys apart.
   return (
-    <View style={styles.box} testID="now-playing-box">
+    <View style={[styles.box, { padding }]} testID="now-playing-box">
       <Fragment>
         <MarqueeText key={title} text={title ?? 'Metadata'} style={styles.title} room={room} />
       </Fragment>
@@ -61,7 +64,7 @@ const styles = StyleSheet.create({
   },
   square: {
     borderWidth: 0.2,
-    borderColor: '#9E9E9E',
+    borderColor: colors.coverBorder,
     borderRadius: 10,
   },
   clip: {
@@ -69,23 +72,19 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     overflow: 'hidden',
   },
-  gap: {
-    height: 30,
-  },
   box: {
-    padding: 8,
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+    backgroundColor: colors.nowPlayingBox,
   },
   title: {
     fontSize: 22,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.ink,
   },
   artist: {
     fontSize: 16,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.ink,
   },
   rest: {
     flex: 2,

@@ -1,5 +1,7 @@
+import { colors } from '../theme';
 import { FloatingActionButton } from '../ui/FloatingActionButton';
 import { Icon } from '../ui/Icon';
+import { playButtonPlace } from './homeLayout';
 
 type Props = {
   playing: boolean;
@@ -13,12 +15,12 @@ type Props = {
 export function PlayPauseButton({ playing, onPress }: Props) {
   return (
     <FloatingActionButton
-      size={70}
+      size={playButtonPlace.side}
       tooltip="Control button"
       label={playing ? 'Control button: stop' : 'Control button: play'}
       onPress={onPress}
     >
-      <Icon name={playing ? 'pause' : 'play-arrow'} size={70} color="#000000" />
+      <Icon name={playing ? 'pause' : 'play-arrow'} size={70} color={colors.ink} />
     </FloatingActionButton>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, raisedShadow } from '../theme';
 import { useTitleAttribute } from './useTitleAttribute';
 
 /** How long a tooltip stays after the long press that showed it. */
@@ -38,7 +39,7 @@ export function FloatingActionButton({ size, tooltip, label, onPress, children }
         accessibilityLabel={label ?? tooltip}
         onPress={onPress}
         onLongPress={() => setTooltipShown(true)}
-        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+        android_ripple={{ color: colors.ripple }}
         style={[styles.button, { borderRadius: size / 2 }]}
       >
         {children}
@@ -62,10 +63,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
-    // The raise of a floating action button at rest.
-    boxShadow:
-      '0px 3px 5px -1px rgba(0, 0, 0, 0.2), 0px 6px 10px 0px rgba(0, 0, 0, 0.14), 0px 1px 18px 0px rgba(0, 0, 0, 0.12)',
+    backgroundColor: colors.surface,
+    boxShadow: raisedShadow,
   },
   // Wider than the button, so that the tooltip can be wider too.
   tooltipRow: {
@@ -79,10 +78,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
     borderRadius: 4,
-    backgroundColor: 'rgba(97, 97, 97, 0.9)',
+    backgroundColor: colors.tooltip,
   },
   tooltipText: {
-    color: '#FFFFFF',
+    color: colors.tooltipText,
     fontSize: 14,
   },
 });

@@ -1,3 +1,4 @@
+import { colors } from '../theme';
 import type { ShowFocusRings } from './showFocusRings.types';
 
 /**
@@ -12,14 +13,14 @@ export const showFocusRings: ShowFocusRings = () => {
   style.dataset.focusRings = '';
   style.textContent = `
 :focus-visible {
-  outline: 3px solid #000000 !important;
+  outline: 3px solid ${colors.focusRingOuter} !important;
   outline-offset: -3px !important;
 }
 :focus-visible::after {
   content: "";
   position: absolute;
   inset: 3px;
-  border: 2px solid #ffffff;
+  border: 2px solid ${colors.focusRingInner};
   border-radius: inherit;
   pointer-events: none;
 }`;

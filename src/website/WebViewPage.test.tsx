@@ -7,7 +7,7 @@ import { websiteUrl } from '../settings';
 import { WebViewPage } from './WebViewPage';
 
 jest.mock('react-native-webview', () =>
-  jest.requireActual('../../platform/webview/reactNativeWebViewDouble'),
+  jest.requireActual('../../test/doubles/reactNativeWebView'),
 );
 
 beforeAll(() => {

@@ -2,6 +2,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { WebView } from '../../platform/webview/WebView';
 import { websiteUrl } from '../settings';
+import { colors } from '../theme';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 
 /**
@@ -46,13 +47,13 @@ const styles = StyleSheet.create({
   failureTitle: {
     fontSize: 18,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.ink,
     textAlign: 'center',
   },
   failureText: {
     marginTop: 8,
     fontSize: 14,
-    color: '#000000',
+    color: colors.ink,
     textAlign: 'center',
   },
 });

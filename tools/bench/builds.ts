@@ -11,8 +11,8 @@ import {
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { BuildEnv } from '../webExport';
-import { appSources, exportApp, root } from '../webExport';
+import type { BuildEnv } from '../../rig/webExport';
+import { appSources, exportApp, root } from '../../rig/webExport';
 
 /** Where the bench keeps its projects and builds (inside dist/, so they can be reused). */
 export const benchDir = join(root, 'dist', 'bench');

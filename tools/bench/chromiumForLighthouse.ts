@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../e2e/browser';
-import { startProcess, stopProcess, waitFor } from '../../e2e/processes';
+import { chromiumPath } from '../../rig/browser';
+import { startProcess, stopProcess, waitFor } from '../../rig/processes';
 
 export type DebuggedChromium = { port: number; stop(): Promise<void> };
 

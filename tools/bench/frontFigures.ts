@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startFront } from '../../e2e/front';
-import type { Front } from '../../e2e/front';
-import { frontClient, lookupPath } from '../../e2e/frontClient';
-import type { FrontAnswer, FrontClient } from '../../e2e/frontClient';
-import { rigFrontValues } from '../../e2e/rig';
-import { apiKey, ports } from '../../e2e/settings';
-import { makeCertificate } from '../../test/certificate';
-import type { Certificate } from '../../test/certificate';
-import { songKey, startCoverArtServer } from '../coverArtServer';
-import type { CoverArtServer } from '../coverArtServer';
-import { close } from '../listen';
+import { startFront } from '../../rig/front';
+import type { Front } from '../../rig/front';
+import { frontClient, lookupPath } from '../../rig/frontClient';
+import type { FrontAnswer, FrontClient } from '../../rig/frontClient';
+import { rigFrontValues } from '../../rig/rig';
+import { apiKey, ports } from '../../rig/settings';
+import { makeCertificate } from '../../rig/certificate';
+import type { Certificate } from '../../rig/certificate';
+import { songKey, startCoverArtServer } from '../../rig/coverArtServer';
+import type { CoverArtServer } from '../../rig/coverArtServer';
+import { close } from '../../rig/listen';
 import { ms, percentile, report } from './stats';
 
 type Song = { artist: string; title: string };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import type { CoverArtServer } from '../coverArtServer';
-import { songKey } from '../coverArtServer';
+import type { CoverArtServer } from '../../rig/coverArtServer';
+import { songKey } from '../../rig/coverArtServer';
 import type { BenchWindow } from './playerSide';
 
 /**

@@ -1,17 +1,17 @@
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { viewport } from '../../e2e/browser';
-import { startRig } from '../../e2e/rig';
-import { ports } from '../../e2e/ports';
-import { directBuildEnv, exportRigApp, rigBuildEnv } from '../../e2e/settings';
-import { songKey } from '../coverArtServer';
-import { close } from '../listen';
-import type { WebServer } from '../listen';
-import { startStaticServer } from '../staticServer';
-import { exportApp } from '../webExport';
+import { viewport } from '../../rig/browser';
+import { startRig } from '../../rig/rig';
+import { ports } from '../../rig/ports';
+import { directBuildEnv, exportRigApp, rigBuildEnv } from '../../rig/settings';
+import { songKey } from '../../rig/coverArtServer';
+import { coverFile } from '../../rig/fixtures';
+import { close } from '../../rig/listen';
+import type { WebServer } from '../../rig/listen';
+import { startStaticServer } from '../../rig/staticServer';
+import { exportApp } from '../../rig/webExport';
 import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp } from './builds';
 import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
@@ -22,7 +22,7 @@ import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
 
-const cover = fileURLToPath(new URL('../demo/covers/river-song.jpg', import.meta.url));
+const cover = coverFile('river-song.jpg');
 const longTitle = "Sera d'estate sul fiume, una lunga canzone che scorre piano";
 const log = (line: string) => console.log(line);
 

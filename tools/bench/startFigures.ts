@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { viewport } from '../../e2e/browser';
+import { viewport } from '../../rig/browser';
 
 /**
  * Time from navigation start to the first frame that begins with `selector`

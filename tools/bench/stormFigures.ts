@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { CoverArtServer } from '../coverArtServer';
-import { songKey } from '../coverArtServer';
-import { bounded, waitFor } from '../../e2e/processes';
+import type { CoverArtServer } from '../../rig/coverArtServer';
+import { songKey } from '../../rig/coverArtServer';
+import { bounded, waitFor } from '../../rig/processes';
 import type { BenchWindow } from './playerSide';
 
 export type StormFigures = {

@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { viewport } from '../../e2e/browser';
-import { close, listen } from '../listen';
+import { viewport } from '../../rig/browser';
+import { close, listen } from '../../rig/listen';
 
 // Installed before a page loads: from the press (pointerdown, capture phase)
 // to the first animation frame at which a media element that was asked to

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
-import { listen } from '../listen';
+import { listen } from '../../rig/listen';
 
 /** Audio bytes between two metadata blocks, as Icecast sends them at 128 kbit/s. */
 const metaint = 16000;

@@ -1,15 +1,13 @@
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startCoverArtServer } from '../coverArtServer';
-import { close } from '../listen';
-import type { WebServer } from '../listen';
-import { startStaticServer } from '../staticServer';
-import { exportApp, root } from '../webExport';
+import { startCoverArtServer } from '../../rig/coverArtServer';
+import { loopFile, siteDir } from '../../rig/fixtures';
+import { close } from '../../rig/listen';
+import type { WebServer } from '../../rig/listen';
+import { startStaticServer } from '../../rig/staticServer';
+import { exportApp, root } from '../../rig/webExport';
 import { startIcyServer } from './icyServer';
-import { demoCoverAnswers, demoSongs } from './songs';
-
-const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+import { demoCoverAnswers, demoSongs } from '../../rig/songs';
 
 /** The demo's account key with its cover-art server: a fixed made-up value. */
 const demoApiKey = 'de30de30de30de30de30de30de30de30';
@@ -37,7 +35,7 @@ export async function startDemo(): Promise<void> {
   try {
     const stream = await startIcyServer({
       port: ports.stream,
-      loop: here('loop.mp3'),
+      loop: loopFile,
       name: 'Zelvana demo',
       currentTitle,
     });
@@ -48,7 +46,7 @@ export async function startDemo(): Promise<void> {
       songs: demoCoverAnswers(),
     });
     servers.push(coverArt.server);
-    const site = await startStaticServer(here('../site'), ports.site);
+    const site = await startStaticServer(siteDir, ports.site);
     servers.push(site.server);
 
     const outDir = join(root, 'dist', 'demo-web');

@@ -1,9 +1,8 @@
-import { fileURLToPath } from 'node:url';
+import type { SongAnswer } from './coverArtServer';
+import { songKey } from './coverArtServer';
+import { coverFile } from './fixtures';
 
-import type { SongAnswer } from '../coverArtServer';
-import { songKey } from '../coverArtServer';
-
-const cover = (name: string) => fileURLToPath(new URL(`covers/${name}`, import.meta.url));
+const cover = coverFile;
 
 /** The demo station's playlist; the cover-art server knows every song that has a cover. */
 export const demoSongs: { artist: string; title: string; cover?: string }[] = [

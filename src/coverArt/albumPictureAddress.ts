@@ -7,7 +7,7 @@ const placeholderName = '2a96cbd8b46e442fc41c2b86b821562f';
  * placeholder star, means there is none (null); an answer without that
  * entry, or with anything but a text or an empty array or object there, fails.
  */
-export function coverImageAddress(answer: unknown): string | null {
+export function albumPictureAddress(answer: unknown): string | null {
   const images = member(member(member(answer, 'track'), 'album'), 'image');
   if (!Array.isArray(images) || images.length < 4) {
     throw new Error('The cover-art answer has no fourth image');

@@ -1,7 +1,7 @@
 // Stands in for the platform's network signal in tests: online until the test says
 // otherwise; each change reaches the watchers at once, as the browser's online and
 // offline events and NetInfo's listeners do.
-import type { Connectivity } from '../Connectivity.types';
+import type { Connectivity } from '../../platform/player/Connectivity.types';
 
 export type FakeConnectivity = Connectivity & {
   /** The device loses (false) or regains (true) its network. */

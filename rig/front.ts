@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
-import { root } from '../tools/webExport';
+import { root } from './webExport';
 import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 

@@ -33,7 +33,7 @@ export const appSources = [
 
 // What goes into the app's bundles: a build is reused only while all of it,
 // and the settings it was made with, stay the same.
-const appInputs = [...appSources, 'tools/web', 'package.json', 'package-lock.json'];
+const appInputs = [...appSources, 'rig/web', 'package.json', 'package-lock.json'];
 
 function hashTree(hash: ReturnType<typeof createHash>, path: string): void {
   if (!existsSync(path)) return;

@@ -1,18 +1,18 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { Browser } from 'playwright-core';
 
-import { startCoverArtServer } from '../tools/coverArtServer';
-import type { CoverArtServer } from '../tools/coverArtServer';
-import { close } from '../tools/listen';
-import { startStaticServer } from '../tools/staticServer';
+import { startCoverArtServer } from './coverArtServer';
+import type { CoverArtServer } from './coverArtServer';
+import { close } from './listen';
+import { startStaticServer } from './staticServer';
 import { AppPage } from './appPage';
 import { launchChromium } from './browser';
-import { makeCertificate } from '../test/certificate';
-import type { Certificate } from '../test/certificate';
+import { makeCertificate } from './certificate';
+import type { Certificate } from './certificate';
+import { siteDir } from './fixtures';
 import { frontNjsDir, startFront } from './front';
 import type { Front, FrontValues } from './front';
 import { apiKey, appUrl, artifactsDir, frontUserAgent, ports, webDir } from './settings';
@@ -32,8 +32,6 @@ export type Rig = {
   openApp(name: string): Promise<AppPage>;
   stop(): Promise<void>;
 };
-
-const siteDir = fileURLToPath(new URL('../tools/site', import.meta.url));
 
 /**
  * The front's template values for the rig: loopback ports, this run's

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { exportApp, root } from '../tools/webExport';
-import type { BuildEnv } from '../tools/webExport';
+import { exportApp, root } from './webExport';
+import type { BuildEnv } from './webExport';
 import { ports } from './ports';
 import { streamUrl } from './station';
 

@@ -1,12 +1,14 @@
 // The native audio player, played by a test: it answers on the native side of a bridge
 // the way the player does, and records in order everything that reaches it.
-import { ByteMessageChannel } from '../platform/channels/ByteMessageChannel';
-import { getNativeMessenger } from '../platform/channels/defaultBridge';
-import { PlatformException } from '../platform/channels/errors';
-import { MethodChannel, notImplemented } from '../platform/channels/MethodChannel';
-import { setStreamHandler } from '../platform/channels/setStreamHandler';
-import type { EventSink } from '../platform/channels/setStreamHandler';
-import type { BinaryMessenger } from '../platform/channels/types';
+import {
+  ByteMessageChannel,
+  getNativeMessenger,
+  MethodChannel,
+  notImplemented,
+  PlatformException,
+  setStreamHandler,
+} from '../../platform/channels';
+import type { BinaryMessenger, EventSink } from '../../platform/channels';
 
 export const playerChannel = 'radio_player';
 export const stateEventsChannel = 'radio_player/stateEvents';

@@ -1,0 +1,43 @@
+// The Android host against the player hosts' contract, with react-native-track-player
+// replaced at its typed API.
+import { writtenFiles } from '../../test/doubles/fakeFileSystem';
+import { resetTrackPlayer, trackPlayerDevice } from '../../test/doubles/fakeTrackPlayer';
+import { describePlayerHostContract } from '../../test/playerHostContract';
+import type { PlayerHostRow } from '../../test/playerHostContract';
+import { createAndroidEngine } from './androidEngine.android';
+import { startPlayerHost } from './PlayerHost';
+
+jest.mock('react-native-track-player', () =>
+  jest.requireActual('../../test/doubles/fakeTrackPlayer'),
+);
+jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeFileSystem'));
+
+const androidHost: PlayerHostRow = {
+  name: 'Android host',
+  showsStationBeforePlay: false,
+  install(native, connectivity) {
+    startPlayerHost(native, createAndroidEngine, connectivity);
+    const device = trackPlayerDevice;
+    return {
+      audioPlays: () => device.serverSendsAudio(),
+      streamEnds: () => device.serverEndsStream(),
+      connectionFails: () => device.connectionFails(),
+      streamTitle: (text) => device.sendStreamTitle(text),
+      pressPlay: () => device.pressSessionButton('play'),
+      pressStop: () => device.pressSessionButton('pause'),
+      connections: () => device.connections(),
+      closed: () => device.closed(),
+      shownTitle: () => device.shown()?.title,
+      shownArtwork: async () => {
+        const artwork = device.shown()?.artwork;
+        return artwork === undefined ? undefined : writtenFiles.get(artwork);
+      },
+    };
+  },
+  reset: () => {
+    resetTrackPlayer();
+    writtenFiles.clear();
+  },
+};
+
+describePlayerHostContract(androidHost);

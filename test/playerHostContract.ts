@@ -1,0 +1,536 @@
+// What every player host must do with each message on the player channels, run against
+// each host through the real channel layer: each host's test file gives its row (how to
+// start it, and how its stand-ins play its audio side), and these suites test it. The
+// scripted test host meets the part that a scripted host shares with the real ones.
+import type { Connectivity } from '../platform/player/Connectivity.types';
+import {
+  ByteMessageChannel,
+  EventChannel,
+  MethodChannel,
+  MissingPluginException,
+  createMessengerPair,
+} from '../platform/channels';
+import type { BinaryMessenger } from '../platform/channels';
+import {
+  FIRST_AUDIO_LIMIT_MS,
+  FIRST_RETRY_DELAY_MS,
+  HEALTHY_PERIOD_MS,
+  LONGEST_RETRY_DELAY_MS,
+  MOST_RETRY_ATTEMPTS,
+  ONLINE_RECONNECT_DELAY_MS,
+  RETRY_WINDOW_MS,
+} from '../platform/player/PlayerHost';
+import { captureUnhandledErrors } from './captureUnhandledErrors';
+import { createFakeConnectivity } from './doubles/fakeConnectivity';
+import { settle } from './settle';
+
+export const TITLE = 'Zelvana';
+export const STREAM_URL = 'https://radio.example:8280/radio.mp3';
+
+/** What a host's audio side does, played by the test, and what the host asked of it. */
+export type Edge = {
+  audioPlays(): void;
+  streamEnds(): void;
+  connectionFails(): void;
+  streamTitle(text: string): void;
+  pressPlay(): void;
+  pressStop(): void;
+  /** Connections to the stream the host opened, and those it closed. */
+  connections(): number;
+  closed(): number;
+  shownTitle(): string | undefined;
+  shownArtwork(): Promise<Uint8Array | undefined>;
+};
+
+export type PlayerHostRow = {
+  name: string;
+  /**
+   * Whether the system's media controls show the station before it plays. On Android they
+   * show what the player holds, and the player is given the station only to play it.
+   */
+  showsStationBeforePlay: boolean;
+  install(native: BinaryMessenger, connectivity: Connectivity): Edge;
+  /** Puts the host's stand-ins back as they were before the first test. */
+  reset(): void;
+};
+
+/** How a test makes a host report to the app. */
+export type Reporter = {
+  reportPlaying(): void;
+  reportNowPlaying(artist: string, title: string): void;
+};
+
+/** The app's end of the player channels. */
+function connectApp(app: BinaryMessenger) {
+  const player = new MethodChannel('radio_player', app);
+  const states: unknown[] = [];
+  const metadata: unknown[] = [];
+  new EventChannel('radio_player/stateEvents', app)
+    .receiveBroadcastStream()
+    .listen((value) => states.push(value));
+  new EventChannel('radio_player/metadataEvents', app)
+    .receiveBroadcastStream()
+    .listen((value) => metadata.push(value));
+  return {
+    call: (method: string, args: unknown = null) => player.invokeMethod<unknown>(method, args),
+    setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
+    sendArtwork: (bytes: Uint8Array) =>
+      new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),
+    states,
+    metadata,
+  };
+}
+
+/** No test may leave an unhandled error behind, nor fake timers. */
+function expectNoUnhandledErrors(reset: () => void): void {
+  let unhandled: ReturnType<typeof captureUnhandledErrors>;
+  beforeEach(() => {
+    reset();
+    unhandled = captureUnhandledErrors();
+  });
+  afterEach(() => {
+    unhandled.restore();
+    jest.useRealTimers();
+    expect(unhandled.errors).toEqual([]);
+  });
+}
+
+/** What every host, scripted or real, does with the player channels' messages. */
+function describeMessages(name: string, install: (native: BinaryMessenger) => Reporter): void {
+  describe(name, () => {
+    test('answers "set", "play" and "stop"', async () => {
+      const { app, native } = createMessengerPair();
+      install(native);
+      const appSide = connectApp(app);
+      await expect(appSide.setStation()).resolves.toBeNull();
+      await expect(appSide.call('play')).resolves.toBeNull();
+      await expect(appSide.call('stop')).resolves.toBeNull();
+    });
+
+    test('answers a method it does not know as missing', async () => {
+      const { app, native } = createMessengerPair();
+      install(native);
+      const appSide = connectApp(app);
+      await expect(appSide.call('pause')).rejects.toBeInstanceOf(MissingPluginException);
+    });
+
+    test('delivers play-state and now-playing events to the app', async () => {
+      const { app, native } = createMessengerPair();
+      const host = install(native);
+      const appSide = connectApp(app);
+      await appSide.setStation();
+      await appSide.call('play');
+      host.reportPlaying();
+      host.reportNowPlaying('Artist', 'Title');
+      await settle();
+      expect(appSide.states).toEqual([true]);
+      expect(appSide.metadata).toEqual([['Artist', 'Title']]);
+    });
+  });
+}
+
+/** The messages' part of the contract, for a host that plays nothing. */
+export function describeScriptedHostContract(
+  name: string,
+  install: (native: BinaryMessenger) => Reporter,
+): void {
+  expectNoUnhandledErrors(() => {});
+  describeMessages(name, install);
+}
+
+/** The whole contract, for a host that plays the stream. */
+export function describePlayerHostContract(row: PlayerHostRow): void {
+  expectNoUnhandledErrors(() => row.reset());
+  describeMessages(row.name, (native) => {
+    const edge = row.install(native, createFakeConnectivity());
+    return {
+      reportPlaying: () => edge.audioPlays(),
+      reportNowPlaying: (artist, title) => edge.streamTitle(`${artist} - ${title}`),
+    };
+  });
+
+  // What only a real player does: play the stream.
+  describe(row.name, () => {
+    function start() {
+      const { app, native } = createMessengerPair();
+      const network = createFakeConnectivity();
+      const edge = row.install(native, network);
+      return { edge, network, appSide: connectApp(app) };
+    }
+
+    async function startPlaying() {
+      const started = start();
+      await started.appSide.setStation();
+      await started.appSide.call('play');
+      started.edge.audioPlays();
+      await settle();
+      return started;
+    }
+
+    test('"set" makes the stream the one to play without connecting to it; its title is shown', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await settle();
+      expect(edge.connections()).toBe(0);
+      expect(edge.shownTitle()).toBe(row.showsStationBeforePlay ? TITLE : undefined);
+      await appSide.call('play');
+      edge.audioPlays();
+      await settle();
+      expect(edge.connections()).toBe(1);
+      expect(edge.shownTitle()).toBe(TITLE);
+    });
+
+    test('"play" connects, and reports playing only once audio plays', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.call('play');
+      await settle();
+      expect(edge.connections()).toBe(1);
+      expect(appSide.states).toEqual([]);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true]);
+    });
+
+    test('"stop" closes the connection and reports it; a later "play" connects again', async () => {
+      const { edge, appSide } = await startPlaying();
+      await appSide.call('stop');
+      await settle();
+      expect(edge.closed()).toBe(1);
+      expect(appSide.states).toEqual([true, false]);
+      await appSide.call('play');
+      expect(edge.connections()).toBe(2);
+    });
+
+    test('a "play" before "set" plays once the station is set', async () => {
+      const { edge, appSide } = start();
+      await appSide.call('play');
+      expect(edge.connections()).toBe(0);
+      await appSide.setStation();
+      expect(edge.connections()).toBe(1);
+    });
+
+    test.each([
+      ['Artist - Title', ['Artist', 'Title']],
+      ['AC - DC - Back in Black', ['AC', 'DC - Back in Black']],
+      ['Station jingle', ['', 'Station jingle']],
+      ['Artist-Title', ['', 'Artist-Title']],
+    ])('the stream title %j becomes the now-playing event %j', async (text, event) => {
+      const { edge, appSide } = await startPlaying();
+      edge.streamTitle(text);
+      await settle();
+      expect(appSide.metadata).toEqual([event]);
+    });
+
+    test('sends a now-playing event only when the title changes, and none for an empty one', async () => {
+      const { edge, appSide } = await startPlaying();
+      for (const text of ['A - One', 'A - One', '', 'A - One', 'B - Two', 'B - Two']) {
+        edge.streamTitle(text);
+      }
+      await settle();
+      expect(appSide.metadata).toEqual([
+        ['A', 'One'],
+        ['B', 'Two'],
+      ]);
+    });
+
+    const artworkBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xff, 0xd9]);
+
+    test('shows the artwork bytes it is sent, unchanged', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.sendArtwork(artworkBytes);
+      await settle();
+      if (row.showsStationBeforePlay) expect(await edge.shownArtwork()).toEqual(artworkBytes);
+      await appSide.call('play');
+      edge.audioPlays();
+      await settle();
+      expect(await edge.shownArtwork()).toEqual(artworkBytes);
+    });
+
+    test('shows artwork that comes while it plays', async () => {
+      const { edge, appSide } = await startPlaying();
+      await appSide.sendArtwork(artworkBytes);
+      await settle();
+      expect(await edge.shownArtwork()).toEqual(artworkBytes);
+    });
+
+    test('the system media controls play and stop it, reported as state events', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      edge.pressPlay();
+      await settle();
+      expect(edge.connections()).toBe(1);
+      edge.audioPlays();
+      edge.pressStop();
+      await settle();
+      expect(edge.closed()).toBe(1);
+      expect(appSide.states).toEqual([true, false]);
+    });
+
+    describe('a dropped stream', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      test.each(['streamEnds', 'connectionFails'] as const)(
+        'after %s: reports stopped, connects again with growing waits, and reports playing when audio is back',
+        async (drop) => {
+          const { edge, appSide } = await startPlaying();
+          edge[drop]();
+          await settle();
+          expect(appSide.states).toEqual([true, false]);
+
+          await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS - 1);
+          expect(edge.connections()).toBe(1);
+          await jest.advanceTimersByTimeAsync(1);
+          expect(edge.connections()).toBe(2);
+
+          edge.connectionFails();
+          await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+          expect(edge.connections()).toBe(2);
+          await jest.advanceTimersByTimeAsync(1);
+          expect(edge.connections()).toBe(3);
+
+          edge.audioPlays();
+          await settle();
+          expect(appSide.states).toEqual([true, false, true]);
+        },
+      );
+
+      test('a stream that plays a little and ends, again and again, is given up after the window, one connection per attempt', async () => {
+        const { edge, appSide } = await startPlaying();
+        const playsFor = 2_000;
+        let elapsed = 0;
+        let wait = FIRST_RETRY_DELAY_MS;
+        await jest.advanceTimersByTimeAsync(playsFor);
+        edge.streamEnds();
+        // Each attempt plays a little, then the stream ends again.
+        while (elapsed + wait + playsFor < RETRY_WINDOW_MS) {
+          await jest.advanceTimersByTimeAsync(wait);
+          edge.audioPlays();
+          await jest.advanceTimersByTimeAsync(playsFor);
+          edge.streamEnds();
+          elapsed += wait + playsFor;
+          wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+        }
+        const attempts = edge.connections() - 1;
+        expect(attempts).toBeGreaterThan(4);
+
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(attempts + 1);
+        expect(appSide.states).toEqual([
+          true,
+          ...Array<boolean[]>(attempts).fill([false, true]).flat(),
+          false,
+        ]);
+
+        await appSide.call('play');
+        edge.audioPlays();
+        await settle();
+        expect(edge.connections()).toBe(attempts + 2);
+        expect(appSide.states.at(-1)).toBe(true);
+      });
+
+      test('a connection that fails at once, again and again, is given up at the cap on attempts', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.connectionFails();
+        for (
+          let attempt = 1, wait = FIRST_RETRY_DELAY_MS;
+          attempt <= MOST_RETRY_ATTEMPTS;
+          attempt++
+        ) {
+          await jest.advanceTimersByTimeAsync(wait);
+          expect(edge.connections()).toBe(attempt + 1);
+          edge.connectionFails();
+          wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+        }
+        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(MOST_RETRY_ATTEMPTS + 1);
+        expect(appSide.states).toEqual([true, false]);
+      });
+
+      test('audio that plays for the healthy period ends the run: the next drop is tried again as the first', async () => {
+        const { edge, appSide } = await startPlaying();
+        // A run of drops has begun and grown its wait...
+        for (const wait of [FIRST_RETRY_DELAY_MS, 2 * FIRST_RETRY_DELAY_MS]) {
+          edge.streamEnds();
+          await jest.advanceTimersByTimeAsync(wait);
+          edge.audioPlays();
+        }
+        // ...then the stream plays well past the window's end, and drops again.
+        await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS + RETRY_WINDOW_MS);
+        const before = edge.connections();
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(before + 1);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states.slice(-2)).toEqual([false, true]);
+      });
+
+      test('audio shorter than the healthy period does not end the run: the waits go on growing', async () => {
+        const { edge } = await startPlaying();
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        edge.audioPlays();
+        await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS - 1);
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+        expect(edge.connections()).toBe(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(3);
+      });
+
+      test('a "stop" while it is retried ends the retrying', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(2);
+        await appSide.call('stop');
+        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(2);
+        expect(appSide.states).toEqual([true, false]);
+      });
+    });
+
+    describe('a connection that brings no audio', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      test('within the first-audio limit counts as dropped: it is closed, then tried again', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        await jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS - 1);
+        expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
+
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(2);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true]);
+      });
+
+      test('that never comes is given up after the window, and a later "play" still connects', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        const attempts = edge.connections();
+        expect(attempts).toBeGreaterThan(2);
+        // Every connection was closed (a host may also stop its idle player on giving up).
+        expect(edge.closed()).toBeGreaterThanOrEqual(attempts);
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(attempts);
+
+        await appSide.call('play');
+        expect(edge.connections()).toBe(attempts + 1);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true]);
+      });
+
+      test.each([
+        ['waits for audio', async () => {}],
+        ['waits for the next attempt', () => jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS)],
+      ])('a "play" while the connection %s starts a fresh one at once', async (_case, before) => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        await before();
+        const [connections, closed] = [edge.connections(), edge.closed()];
+        await appSide.call('play');
+        expect(edge.connections()).toBe(connections + 1);
+        expect(edge.closed()).toBe(closed + (connections > closed ? 1 : 0));
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true]);
+      });
+
+      test('a "stop" while it waits for audio holds: no attempt follows', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        await appSide.call('stop');
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
+        expect(appSide.states).toEqual([]);
+      });
+    });
+
+    describe('the network going away', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      test('for ten minutes: no attempt while offline; back online, it plays again without a tap', async () => {
+        const { edge, network, appSide } = await startPlaying();
+        network.set(false);
+        edge.connectionFails();
+        await jest.advanceTimersByTimeAsync(10 * 60_000);
+        expect(edge.connections()).toBe(1);
+        expect(appSide.states).toEqual([true, false]);
+
+        network.set(true);
+        await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS - 1);
+        expect(edge.connections()).toBe(1);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(2);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      test('during a run of drops stops its attempts; back online, a fresh run begins', async () => {
+        const { edge, network, appSide } = await startPlaying();
+        edge.connectionFails();
+        let elapsed = 0;
+        for (let wait = FIRST_RETRY_DELAY_MS; elapsed + wait < RETRY_WINDOW_MS / 2;) {
+          await jest.advanceTimersByTimeAsync(wait);
+          edge.connectionFails();
+          elapsed += wait;
+          wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
+        }
+        network.set(false);
+        const attempts = edge.connections();
+        await jest.advanceTimersByTimeAsync(2 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(attempts);
+
+        network.set(true);
+        await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS);
+        expect(edge.connections()).toBe(attempts + 1);
+        // The first failure of the new run waits the first delay again.
+        edge.connectionFails();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(attempts + 2);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      test('after the listener stopped: back online, nothing connects', async () => {
+        const { edge, network, appSide } = await startPlaying();
+        network.set(false);
+        edge.connectionFails();
+        await appSide.call('stop');
+        network.set(true);
+        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(1);
+        expect(appSide.states).toEqual([true, false]);
+      });
+
+      test('while audio plays changes nothing: it plays on', async () => {
+        const { edge, network, appSide } = await startPlaying();
+        network.set(false);
+        network.set(true);
+        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+        expect(appSide.states).toEqual([true]);
+      });
+    });
+  });
+}
