@@ -8,7 +8,6 @@
 // third-party notices, the same as the web build's; and that the patched library
 // sources are what a fresh install gives and what the build compiles.
 // Exits non-zero, saying what is wrong, when any of that does not hold.
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -18,6 +17,7 @@ import configPlugins from 'expo/config-plugins.js';
 
 import { checkLibraryPatches } from './checkLibraryPatches.mjs';
 import '../rig/registerTs.mjs';
+import { runOffline } from './runOffline.mjs';
 
 const { licenseNotices } = await import('../rig/web/licenseNotices.ts');
 
@@ -69,21 +69,6 @@ const NOT_COPIED = new Set([
 
 const problems = [];
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, {
-    cwd,
-    encoding: 'utf8',
-    timeout: 240_000,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
-    );
-  }
-  return result.stdout;
-}
-
 function copyProject(target) {
   cpSync(projectRoot, target, {
     recursive: true,
@@ -98,9 +83,11 @@ function copyProject(target) {
 /** The Android folders of the native libraries that autolinking puts in the build. */
 function linkedLibraryDirs(copy) {
   const autolinking = join(copy, 'node_modules', '.bin', 'expo-modules-autolinking');
-  const expoModules = JSON.parse(run(autolinking, ['resolve', '-p', 'android', '--json'], copy));
+  const expoModules = JSON.parse(
+    runOffline(autolinking, ['resolve', '-p', 'android', '--json'], copy),
+  );
   const reactNative = JSON.parse(
-    run(autolinking, ['react-native-config', '-p', 'android', '--json'], copy),
+    runOffline(autolinking, ['react-native-config', '-p', 'android', '--json'], copy),
   );
   const dirs = [
     ...expoModules.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
@@ -116,7 +103,7 @@ function permissionsOf(manifest) {
 }
 
 async function check(copy) {
-  run(
+  runOffline(
     join(copy, 'node_modules', '.bin', 'expo'),
     ['prebuild', '--platform', 'android', '--no-install'],
     copy,

@@ -20,22 +20,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-const PATCH_DIR = 'patches';
+import { runOffline } from './runOffline.mjs';
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, {
-    cwd,
-    encoding: 'utf8',
-    timeout: 120_000,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${result.stdout}${result.stderr}`,
-    );
-  }
-  return result.stdout;
-}
+const PATCH_DIR = 'patches';
 
 /** patch-package's file names: `name+version.patch`, `@scope+name+version.patch`. */
 function parsePatchName(file) {
@@ -79,9 +66,13 @@ function unpackPublished(name, version, lockEntry, dir, problems) {
   const spec = `${name}@${version}`;
   let packed;
   try {
-    packed = run('npm', ['pack', spec, '--offline', '--json', '--pack-destination', dir], dir);
+    packed = runOffline(
+      'npm',
+      ['pack', spec, '--offline', '--json', '--pack-destination', dir],
+      dir,
+    );
   } catch {
-    packed = run('npm', ['pack', spec, '--json', '--pack-destination', dir], dir);
+    packed = runOffline('npm', ['pack', spec, '--json', '--pack-destination', dir], dir);
   }
   const [{ filename, integrity }] = JSON.parse(packed);
   if (integrity !== lockEntry?.integrity) {
@@ -91,7 +82,7 @@ function unpackPublished(name, version, lockEntry, dir, problems) {
   }
   const target = join(dir, 'node_modules', name);
   mkdirSync(target, { recursive: true });
-  run('tar', ['xzf', join(dir, filename), '-C', target, '--strip-components=1'], dir);
+  runOffline('tar', ['xzf', join(dir, filename), '-C', target, '--strip-components=1'], dir);
 }
 
 /** The Android folder of each library the generated Gradle project includes, by name. */
@@ -104,7 +95,7 @@ function gradleLibraryDirs(copy, problems) {
   }
   const autolinking = join(copy, 'node_modules', '.bin', 'expo-modules-autolinking');
   const config = JSON.parse(
-    run(autolinking, ['react-native-config', '-p', 'android', '--json'], copy),
+    runOffline(autolinking, ['react-native-config', '-p', 'android', '--json'], copy),
   );
   const dirs = new Map();
   for (const [name, dependency] of Object.entries(config.dependencies)) {
