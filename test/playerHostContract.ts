@@ -61,7 +61,7 @@ export type Reporter = {
 };
 
 /** The app's end of the player channels. */
-function connectApp(app: BinaryMessenger) {
+export function connectApp(app: BinaryMessenger) {
   const player = new MethodChannel('radio_player', app);
   const states: unknown[] = [];
   const metadata: unknown[] = [];
@@ -73,6 +73,8 @@ function connectApp(app: BinaryMessenger) {
     .listen((value) => metadata.push(value));
   return {
     call: (method: string, args: unknown = null) => player.invokeMethod<unknown>(method, args),
+    play: () => player.invokeMethod<unknown>('play', null),
+    stop: () => player.invokeMethod<unknown>('stop', null),
     setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
     sendArtwork: (bytes: Uint8Array) =>
       new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),

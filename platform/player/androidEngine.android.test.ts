@@ -3,10 +3,11 @@
 // screen and the car), as the library's own sources say it behaves.
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
-import { ByteMessageChannel, EventChannel, MethodChannel, createMessengerPair } from '../channels';
+import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
+import { TITLE, connectApp } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
 import TrackPlayer, {
   resetTrackPlayer,
@@ -18,31 +19,12 @@ jest.mock('react-native-track-player', () =>
 );
 jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeFileSystem'));
 
-const TITLE = 'Zelvana';
-const STREAM_URL = 'https://radio.example:8280/radio.mp3';
 const device = trackPlayerDevice;
 
 function start() {
   const { app, native } = createMessengerPair();
   startPlayerHost(native, createAndroidEngine, createFakeConnectivity());
-  const player = new MethodChannel('radio_player', app);
-  const states: unknown[] = [];
-  const metadata: unknown[] = [];
-  new EventChannel('radio_player/stateEvents', app)
-    .receiveBroadcastStream()
-    .listen((value) => states.push(value));
-  new EventChannel('radio_player/metadataEvents', app)
-    .receiveBroadcastStream()
-    .listen((value) => metadata.push(value));
-  return {
-    states,
-    metadata,
-    setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
-    play: () => player.invokeMethod<unknown>('play', null),
-    stop: () => player.invokeMethod<unknown>('stop', null),
-    sendArtwork: (bytes: Uint8Array) =>
-      new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),
-  };
+  return connectApp(app);
 }
 
 async function startPlaying() {
