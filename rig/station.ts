@@ -68,15 +68,29 @@ function icecastConfig(dir: string, passwords: { source: string; admin: string }
 `;
 }
 
-async function icecastGet(path: string, auth?: string): Promise<Response> {
-  return fetch(`http://127.0.0.1:${icecastPort}${path}`, {
-    headers: auth ? { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` } : {},
-    signal: AbortSignal.timeout(3000),
-  });
+type IcecastAnswer = { ok: boolean; status: number; body: string };
+
+/**
+ * One request to Icecast's own port, body and all, given up after 3 s. The
+ * timer is an ordinary one (AbortSignal.timeout's does not keep Node running):
+ * a request left hanging by an Icecast that died under it must still end.
+ */
+async function icecastGet(path: string, auth?: string): Promise<IcecastAnswer> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`Icecast did not answer ${path}`)), 3000);
+  try {
+    const res = await fetch(`http://127.0.0.1:${icecastPort}${path}`, {
+      headers: auth ? { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` } : {},
+      signal: abort.signal,
+    });
+    return { ok: res.ok, status: res.status, body: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function mountIsLive(): Promise<boolean | undefined> {
-  const status = (await (await icecastGet('/status-json.xsl')).json()) as {
+  const status = JSON.parse((await icecastGet('/status-json.xsl')).body) as {
     icestats?: { source?: { listenurl?: string } | { listenurl?: string }[] };
   };
   const sources = [status.icestats?.source ?? []].flat();
@@ -106,13 +120,30 @@ export async function startStation(dir: string): Promise<Station> {
   let icecast: RigProcess | undefined;
   let source: RigProcess | undefined;
 
+  // Debian's Icecast (2.4.4) now and then crashes (SIGSEGV) when a status page
+  // is the first thing it is asked for once it listens. So each round first
+  // asks for a file that is not there (any answer will do), and an Icecast
+  // that crashed while starting all the same is started again.
+  const launchIcecast = async (): Promise<boolean> => {
+    const started = startProcess('icecast2', 'icecast2', ['-c', configFile]);
+    icecast = started;
+    try {
+      await waitFor('Icecast to answer', async () => {
+        if (!(await isRunning(started))) throw new GiveUp(`icecast2 ended: ${started.output()}`);
+        await icecastGet('/rig-probe');
+        return (await icecastGet('/status-json.xsl')).ok || undefined;
+      });
+      return true;
+    } catch (error) {
+      if (!(error instanceof GiveUp) || typeof (await started.exited) === 'number') throw error;
+      return false;
+    }
+  };
+
   const startIcecast = async () => {
-    icecast = startProcess('icecast2', 'icecast2', ['-c', configFile]);
-    const started = icecast;
-    await waitFor('Icecast to answer', async () => {
-      if (!(await isRunning(started))) throw new GiveUp(`icecast2 ended: ${started.output()}`);
-      return (await icecastGet('/status-json.xsl')).ok || undefined;
-    });
+    for (let attempt = 1; !(await launchIcecast()); attempt += 1) {
+      if (attempt === 3) throw new Error('icecast2 crashed three times while starting');
+    }
     source = startProcess('ffmpeg', 'ffmpeg', [
       '-hide_banner',
       '-loglevel',
@@ -150,7 +181,12 @@ export async function startStation(dir: string): Promise<Station> {
     source = icecast = undefined;
   };
 
-  await startIcecast();
+  try {
+    await startIcecast();
+  } catch (error) {
+    await stopIcecast();
+    throw error;
+  }
 
   return {
     async setTitle(song) {
