@@ -144,6 +144,15 @@ describe('StandardMessageCodec', () => {
       );
     });
 
+    test('nesting through map keys counts too', () => {
+      // Each pair of levels a map of one entry (tag 13) whose key is a list of one (tag 12).
+      const bytes = Uint8Array.from([...Array<number[]>(5_000).fill([13, 1, 12, 1]).flat(), 0]);
+      expect(() => decodeMessage(bytes)).toThrow(corrupted);
+      expect(() => StandardMethodCodec.decodeEnvelope(Uint8Array.from([0, ...bytes]))).toThrow(
+        corrupted,
+      );
+    });
+
     test('a value nested 20,000 deep, or one that holds itself, cannot be encoded', () => {
       expect(() => encodeMessage(nestedLists(20_000))).toThrow(corrupted);
       expect(() => StandardMethodCodec.encodeSuccessEnvelope(nestedMaps(20_000))).toThrow(

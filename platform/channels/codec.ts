@@ -233,7 +233,7 @@ function readValue(reader: Reader, depth = 0): unknown {
       const length = reader.size();
       const map: Record<string, unknown> = {};
       for (let i = 0; i < length; i++) {
-        const key = readValue(reader);
+        const key = readValue(reader, depth + 1);
         if (typeof key !== 'string') throw new TypeError('Message corrupted: map key not a string');
         // defineProperty, so that a key such as "__proto__" stays an ordinary entry.
         Object.defineProperty(map, key, {
