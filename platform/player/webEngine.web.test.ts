@@ -95,6 +95,20 @@ describe('a server that refuses the titles request', () => {
   });
 });
 
+test('a connection that fails while the browser is offline is no refusal: the next one still asks for titles', async () => {
+  const { engine, seen } = await preparedEngine();
+  const onLine = jest.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  await engine.play();
+  activePlayer().failConnection();
+  onLine.mockReturnValue(true);
+  await engine.play();
+  activePlayer().answer();
+  expect(seen).toEqual(['dropped', 'playing']);
+  expect(FakeIcecastMetadataPlayer.made.map((player) => player.asksForTitles)).toEqual([true]);
+  expect(activePlayer().connections).toBe(2);
+  expect(warn).not.toHaveBeenCalled();
+});
+
 test('an answer with an error status is no refusal: the next attempt still asks for titles', async () => {
   const { engine, seen } = await preparedEngine();
   for (let attempt = 0; attempt < 3; attempt++) {

@@ -128,10 +128,11 @@ export function createWebEngine(
       events.stopped(false);
       return;
     }
-    if (!ended.answered && !titlesWork && !titlesBlocked) {
+    if (!ended.answered && !titlesWork && !titlesBlocked && navigator.onLine !== false) {
       // No answer at all: a server that refuses the titles request from this page may
       // still serve the audio without it, so the next attempt goes without; if that
-      // gets no answer either, the one after asks for the titles again.
+      // gets no answer either, the one after asks for the titles again. Offline, no
+      // answer says nothing about the server.
       askWithoutTitles = ended.withTitles;
     }
     events.stopped(true);
