@@ -6,7 +6,6 @@ import { loadAssetBytes } from '../platform/assets/loadAssetBytes';
 import { ByteMessageChannel, EventChannel, MethodChannel } from '../platform/channels';
 import type { EventStream } from '../platform/channels';
 import { httpGet } from '../platform/http/httpGet';
-import { isPictureAddress } from '../platform/http/pictureAddress';
 
 const playerChannel = new MethodChannel('radio_player');
 const stateEventsChannel = new EventChannel('radio_player/stateEvents');
@@ -66,12 +65,11 @@ export class RadioPlayer {
 
   /**
    * Sends the artwork file, byte for byte, to the player: from the web when the path
-   * is a picture address (https, or http to this machine), from the app's assets
-   * otherwise, so any other address fails as a missing asset. The player's reply is
-   * not waited for.
+   * begins with "http" (in lower case, so "https" too), from the app's assets
+   * otherwise. The player's reply is not waited for.
    */
   async setDefaultArtwork(artworkPath: string): Promise<void> {
-    const bytes = isPictureAddress(artworkPath)
+    const bytes = artworkPath.startsWith('http')
       ? await fetchArtwork(artworkPath)
       : await loadAssetBytes(artworkPath);
     void artworkChannel.send(bytes);
