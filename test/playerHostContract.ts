@@ -204,6 +204,15 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(edge.connections()).toBe(2);
     });
 
+    test('a "stop" sent before "play" is answered holds: no connection stays open', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await Promise.all([appSide.call('play'), appSide.call('stop')]);
+      await settle();
+      expect(edge.closed()).toBe(edge.connections());
+      expect(appSide.states).toEqual([]);
+    });
+
     test('a "play" before "set" plays once the station is set', async () => {
       const { edge, appSide } = start();
       await appSide.call('play');

@@ -210,7 +210,8 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       wanted = true;
       resumeAfterInterruption = false;
       await ready;
-      if (station === undefined || audible) return;
+      // After every wait, a stop that came in meanwhile wins.
+      if (!wanted || station === undefined || audible) return;
       // A play from the notification, the lock screen or the car has already prepared the
       // player, which connects (Media3's Util.handlePlayButtonAction, before the forwarding
       // player reports the play): that connection is the one to play.
@@ -223,6 +224,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
         const track: Track = { url: current.url, ...nowPlaying(current), isLiveStream: true };
         await TrackPlayer.load(track);
         loaded = true;
+        if (!wanted) return;
       }
       await TrackPlayer.play();
     },
