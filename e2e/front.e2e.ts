@@ -355,7 +355,8 @@ describe('the web app face', () => {
         return [name!, sources];
       }),
     );
-    assert.deepEqual(directives.get('script-src'), ["'self'"]);
+    // The player's WebAssembly decoders (its way where MediaSource is missing, as on an iPhone).
+    assert.deepEqual(directives.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
     assert.deepEqual(directives.get('connect-src'), [
       "'self'",
       `https://127.0.0.1:${ports.station}`,

@@ -37,6 +37,17 @@ test('play shows the pause icon once audio plays; stop brings the play icon back
   await app.screenshot('stopped');
 });
 
+test("the page may compile the player's WebAssembly decoders, its way to play where MediaSource is missing", async () => {
+  // The smallest module there is: the magic number and the version.
+  const compiled = await session.app.page.evaluate(() =>
+    WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+      () => 'compiled',
+      (error: Error) => error.message,
+    ),
+  );
+  assert.equal(compiled, 'compiled');
+});
+
 test('Icecast going away while playing brings the play icon back; once it returns, play works', async () => {
   const { app, rig } = session;
   await app.controlButton.click();
