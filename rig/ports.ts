@@ -20,5 +20,8 @@ export const ports = {
   /** A second front, serving the blank Expo app for the bench (its page, its unused stream side). */
   blankFront: base + 6,
   blankFrontStream: base + 7,
+  /** The fronts' own relays to Last.fm (loopback, plain HTTP). */
+  relay: base + 8,
+  blankFrontRelay: base + 9,
   icecast: base + 10,
 };

@@ -53,6 +53,7 @@ export function rigFrontValues(dir: string, tls: Certificate): FrontValues {
     ZELVANA_LASTFM_TRUSTED_CA: tls.certFile,
     ZELVANA_USER_AGENT: frontUserAgent,
     ZELVANA_CACHE_DIR: join(dir, 'front-cache'),
+    ZELVANA_RELAY_LISTEN: `127.0.0.1:${ports.relay}`,
     ZELVANA_COVER_CACHE_TIME: '1d',
     ZELVANA_NJS_DIR: frontNjsDir,
     ZELVANA_STREAM_ORIGIN: `https://127.0.0.1:${ports.station}`,

@@ -59,6 +59,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
       ...rigFrontValues(dir, makeCertificate(dir)),
       ZELVANA_APP_LISTEN: `127.0.0.1:${ports.blankFront}`,
       ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.blankFrontStream}`,
+      ZELVANA_RELAY_LISTEN: `127.0.0.1:${ports.blankFrontRelay}`,
       ZELVANA_WEB_ROOT: blankDir,
       ZELVANA_CACHE_DIR: join(dir, 'cache'),
     },
