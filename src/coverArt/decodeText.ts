@@ -15,14 +15,15 @@ const asciiNames = new Set([
 
 /**
  * Turns an answer's body into text by its charset (a lower-case name, or
- * undefined when the answer names none). No charset means UTF-8, which JSON
- * text is; UTF-8 and US-ASCII are decoded strictly and fail on bytes that do
- * not belong. ISO-8859-1 serves under its own names and aliases (latin1, l1,
- * iso_8859-1, ...) and under every name not known here: one byte, one
- * character, nothing fails.
+ * undefined when the answer names none). UTF-8 and US-ASCII are decoded
+ * strictly and fail on bytes that do not belong. ISO-8859-1 serves under its
+ * own names and aliases (latin1, l1, iso_8859-1, ...), under every name not
+ * known here, and when there is none: one byte, one character, nothing fails.
+ * So a UTF-8 body named as nothing comes out garbled outside ASCII, while its
+ * structure and an ASCII web address come through unchanged.
  */
 export function decodeText(bytes: Uint8Array, charset: string | undefined): string {
-  if (charset === undefined || utf8Names.has(charset)) {
+  if (charset !== undefined && utf8Names.has(charset)) {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
   if (asciiNames.has(charset) && bytes.some((byte) => byte > 127)) {

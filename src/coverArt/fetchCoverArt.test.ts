@@ -196,8 +196,13 @@ describe('the body', () => {
   const latin1 = Uint8Array.from(trackInfo(accented), (char) => char.charCodeAt(0));
 
   test.each<[string, OutgoingHttpHeaders, Uint8Array, string]>([
-    ['no content-type: UTF-8', {}, utf8, accented],
-    ['no charset: UTF-8', { 'Content-Type': 'application/json' }, utf8, accented],
+    ['none (no content-type): ISO-8859-1', {}, latin1, accented],
+    [
+      'none, on a UTF-8 body: ISO-8859-1, garbling it',
+      { 'Content-Type': 'application/json' },
+      utf8,
+      'https://img.example/cafÃ©.png',
+    ],
     ['utf-8', { 'Content-Type': 'application/json; charset=utf-8' }, utf8, accented],
     ['"UTF-8", quoted', { 'Content-Type': 'application/json;charset="UTF-8"' }, utf8, accented],
     ['csUTF8', { 'Content-Type': 'application/json ; Charset=csUTF8' }, utf8, accented],
@@ -248,11 +253,8 @@ describe('the body', () => {
     },
   );
 
-  test.each([
-    ['no charset', 'application/json'],
-    ['charset utf-8', 'application/json; charset=utf-8'],
-  ])('invalid UTF-8 fails under %s', async (_name, contentType) => {
-    local.answer = respond(latin1, { 'Content-Type': contentType });
+  test('invalid UTF-8 fails under charset utf-8', async () => {
+    local.answer = respond(latin1, { 'Content-Type': 'application/json; charset=utf-8' });
 
     await expect(lookUp()).rejects.toThrow(TypeError);
   });
