@@ -269,6 +269,8 @@ describe('the body', () => {
     'application/json; charset=utf 8',
     'application/json; charset="utf-8',
     'application json',
+    // Spaces and ";" that a careless pattern could split in countless ways.
+    `application/json${' ;'.repeat(40)} x`,
   ])('a content-type of %j fails', async (contentType) => {
     local.answer = respond(new TextEncoder().encode(trackInfo(cover)), {
       'Content-Type': contentType,
@@ -279,7 +281,7 @@ describe('the body', () => {
 
   test('empty parameters in the content-type are allowed', async () => {
     local.answer = respond(trackInfo(cover), {
-      'Content-Type': 'application/json;; charset=utf-8;',
+      'Content-Type': 'application/json ;; charset=utf-8 ; ',
     });
 
     await expect(lookUp()).resolves.toBe(cover);

@@ -1,8 +1,11 @@
 const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const quoted = '"(?:[^"\\\\]|\\\\.)*"';
 // Empty parameters (";;", a trailing ";") are allowed, as HTTP allows them.
-const parameter = `[ \\t]*;[ \\t]*(?:(${token})=(${token}|${quoted}))?`;
-const mediaType = new RegExp(`^[ \\t]*${token}/${token}((?:${parameter})*)[ \\t]*$`);
+// Each space belongs to exactly one part of the pattern: where two parts could
+// share the spaces between them, a header that fails to match would take time
+// doubling with every ";" (a server could freeze the app with 100 bytes).
+const parameter = `;[ \\t]*(?:(${token})=(${token}|${quoted})[ \\t]*)?`;
+const mediaType = new RegExp(`^[ \\t]*${token}/${token}[ \\t]*((?:${parameter})*)$`);
 
 /**
  * The "charset" parameter of a content-type header, in lower case, or
