@@ -12,7 +12,6 @@ import type { Certificate } from '../rig/certificate';
 import { songKey, startCoverArtServer } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
 import { close } from '../rig/listen';
-import { root } from '../rig/webExport';
 import { startFront } from '../rig/front';
 import type { Front } from '../rig/front';
 import { frontClient, lookupPath } from '../rig/frontClient';
@@ -378,21 +377,14 @@ describe('the web app face', () => {
     assert.ok(scripts.length > 0);
     const bundle = scripts.join('\n');
     assert.ok(!bundle.includes(apiKey));
-    // Every 32-hex run in it is a file's content hash (in the export's own
-    // file names) or written in the app's source; a key is neither.
+    // Every 32-hex run in it is a file's content hash, in the export's own
+    // file names; a key is not.
     const fileNames = readdirSync(webDir, { recursive: true, encoding: 'utf8' }).join('\n');
-    const sources = ['src', 'platform', 'radio_player']
-      .flatMap((folder) =>
-        readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
-          .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
-          .map((name) => readFileSync(join(root, folder, name), 'utf8')),
-      )
-      .join('\n');
     const runs = [...bundle.matchAll(/(?<![0-9a-fA-F])[0-9a-f]{32}(?![0-9a-fA-F])/g)].map(
       (m) => m[0],
     );
     assert.deepEqual(
-      runs.filter((run) => !fileNames.includes(run) && !sources.includes(run)),
+      runs.filter((run) => !fileNames.includes(run)),
       [],
     );
   });
