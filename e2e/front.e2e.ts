@@ -155,7 +155,7 @@ describe('the cover front', () => {
     assert.equal(upstreamRequests(song).length, 1);
   });
 
-  test('different songs at once reach Last.fm one after another, under the rate limit, and all come', async () => {
+  test('different songs at once are held back at the front, reach Last.fm once each, and all come', async () => {
     // Each answer takes half a second, time enough for all eight to reach
     // Last.fm if nothing held them back.
     const many = Array.from({ length: 8 }, () =>
@@ -418,14 +418,32 @@ test("the stream face answers the browser's question for the Icy-MetaData header
   assert.match(String(headers['access-control-allow-headers']), /Icy-MetaData/);
 });
 
-describe('with Last.fm down', () => {
+describe('with answers that go stale after a second', () => {
   before(async () => {
     await stopAll();
-    // Answers go stale after a second here, so that the test need not wait a day.
+    // So that the tests need not wait a day.
     await startAll('1s');
   });
 
-  test('a cached song is still answered, stale; an uncached one fails at once', async () => {
+  /** Asks for `song` three times over 6 s, longer than a failure is kept: its picture each time. */
+  async function keepsItsPicture(song: { artist: string; title: string }, shown: string) {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 2000));
+      const again = await lookup(song);
+      assert.equal(again.status, 200);
+      assert.equal(picture(again.body), shown);
+    }
+  }
+
+  test('Last.fm refusing with error 29 at the peak: a cached song keeps its picture', async () => {
+    const song = newSong({ picture: 'https://p.example/peak' });
+    assert.equal((await lookup(song)).status, 200);
+    coverArt.songs.set(songKey(song.artist, song.title), { error: 29 });
+    await keepsItsPicture(song, 'https://p.example/peak');
+    assert.ok(upstreamRequests(song).length > 1, 'the front asked again once it was stale');
+  });
+
+  test('Last.fm down: a cached song is still answered, stale, for good; an uncached one fails at once', async () => {
     const cached = newSong({ picture: 'https://p.example/kept' });
     assert.equal((await lookup(cached)).status, 200);
     // Past its freshness: one second, counted by nginx in whole seconds.
@@ -436,6 +454,8 @@ describe('with Last.fm down', () => {
     assert.equal(stale.status, 200);
     assert.equal(picture(stale.body), 'https://p.example/kept');
     assert.ok(['STALE', 'UPDATING'].includes(String(stale.headers['x-cover-cache'])));
+    // The refreshes that stale answers start fail, and the answer stays.
+    await keepsItsPicture(cached, 'https://p.example/kept');
 
     const uncached = await bounded('the lookup of a new song', lookup(newSong()), 15_000);
     assert.equal(uncached.status, 502);
