@@ -435,6 +435,15 @@ describe('with answers that go stale after a second', () => {
     }
   }
 
+  test('a song Last.fm does not know is kept for ten minutes, not for the time of found ones', async () => {
+    const song = newSong();
+    await lookup(song);
+    await new Promise((r) => setTimeout(r, 2500));
+    const again = await lookup(song);
+    assert.equal(again.headers['x-cover-cache'], 'HIT');
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+
   test('Last.fm refusing with error 29 at the peak: a cached song keeps its picture', async () => {
     const song = newSong({ picture: 'https://p.example/peak' });
     assert.equal((await lookup(song)).status, 200);
