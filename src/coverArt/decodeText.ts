@@ -23,12 +23,18 @@ const asciiNames = new Set([
  * structure and an ASCII web address come through unchanged.
  */
 export function decodeText(bytes: Uint8Array, charset: string | undefined): string {
-  if (charset !== undefined && utf8Names.has(charset)) {
+  if (charset === undefined) return latin1(bytes);
+  if (utf8Names.has(charset)) {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
   if (asciiNames.has(charset) && bytes.some((byte) => byte > 127)) {
     throw new Error('The body is not US-ASCII text');
   }
+  return latin1(bytes);
+}
+
+/** One byte, one character. */
+function latin1(bytes: Uint8Array): string {
   let text = '';
   // In slices, as engines limit the number of arguments of a call.
   for (let start = 0; start < bytes.length; start += 4096) {
