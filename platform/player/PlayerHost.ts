@@ -26,6 +26,8 @@ export const FIRST_AUDIO_LIMIT_MS = 10_000;
 export const HEALTHY_PERIOD_MS = 30_000;
 /** The wait before connecting again once the device is back online. */
 export const ONLINE_RECONNECT_DELAY_MS = 1_000;
+/** How long playing audio may wait for data before the engine counts the stream as dropped. */
+export const STALL_LIMIT_MS = 10_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 

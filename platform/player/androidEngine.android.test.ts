@@ -5,7 +5,7 @@ import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
-import { FIRST_RETRY_DELAY_MS, startPlayerHost } from './PlayerHost';
+import { FIRST_RETRY_DELAY_MS, STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
@@ -110,6 +110,41 @@ describe('when the connection fails', () => {
     expect(device.connections()).toBe(1);
     await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
     expect(device.connections()).toBe(2);
+  });
+});
+
+describe('audio that waits for data (a link slower than the stream)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test('for the stall limit is a dropped stream: it is closed, and connected again', async () => {
+    const app = await startPlaying();
+    device.serverTrickles();
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+    expect(app.states).toEqual([true]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(app.states).toEqual([true, false]);
+    expect(device.closed()).toBe(1);
+    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    expect(device.connections()).toBe(2);
+    device.serverSendsAudio();
+    await settle();
+    expect(app.states).toEqual([true, false, true]);
+    // The stream plays on, and a stop is still the listener's.
+    await app.stop();
+    await settle();
+    expect(app.states).toEqual([true, false, true, false]);
+  });
+
+  test('that comes back in time plays on', async () => {
+    const app = await startPlaying();
+    device.serverTrickles();
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+    device.serverSendsAudio();
+    await jest.advanceTimersByTimeAsync(10 * STALL_LIMIT_MS);
+    expect(app.states).toEqual([true]);
+    expect([device.connections(), device.closed()]).toEqual([1, 0]);
   });
 });
 

@@ -6,14 +6,14 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import { EventChannel, MethodChannel, createMessengerPair } from '../channels';
-import { startPlayerHost } from './PlayerHost';
+import { STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import FakeIcecastMetadataPlayer, {
   activePlayer,
 } from '../../test/doubles/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from '../../test/doubles/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
-import { STALL_LIMIT_MS, TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
+import { TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
 
 jest.mock('icecast-metadata-player', () =>
   jest.requireActual('../../test/doubles/FakeIcecastMetadataPlayer'),

@@ -6,6 +6,7 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
+import { STALL_LIMIT_MS } from './PlayerHost';
 
 type IcecastMetadataPlayer = IcecastPlayerModule.default;
 type IcyMetadata = IcecastPlayerModule.IcyMetadata;
@@ -18,9 +19,6 @@ type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; answe
 
 /** The error the player reports for an answer with an error status (its PlayerFactory.js). */
 const HTTP_ERROR_NAME = 'HTTP Response Error';
-
-/** How long the audio may wait for data before the stream counts as dropped. */
-export const STALL_LIMIT_MS = 10_000;
 
 export const TITLES_BLOCKED_WARNING =
   'The stream plays without now-playing titles: its server does not let this page ask for them (no CORS for the Icy-MetaData request header).';

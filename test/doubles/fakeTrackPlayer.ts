@@ -475,6 +475,15 @@ export const trackPlayerDevice = {
     requireConnection('The server sends audio');
     setExoState('ready');
   },
+  /**
+   * Audio comes slower than it plays: the buffer runs dry and ExoPlayer waits for data,
+   * its connection still open (Player.STATE_BUFFERING, reported as buffering by
+   * BaseAudioPlayer.InnerPlayerListener.onEvents). `serverSendsAudio` ends the wait.
+   */
+  serverTrickles(): void {
+    requireConnection('The server trickles');
+    setExoState('buffering');
+  },
   /** The server ends the stream cleanly: once the buffer has played out, ExoPlayer has ended. */
   serverEndsStream(): void {
     requireConnection('The server ends the stream');
