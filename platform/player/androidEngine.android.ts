@@ -138,8 +138,6 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     else events.stopped(dropped);
   }
 
-  // State events come later than the calls that cause them, and only on a change
-  // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   // Audio that waits for data for the stall limit (a link slower than the stream, on
   // which ExoPlayer rebuffers again and again) is a dropped stream: it is closed, and the
   // host tries again as after any drop.
@@ -150,6 +148,8 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     void TrackPlayer.stop();
   }
 
+  // State events come later than the calls that cause them, and only on a change
+  // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
     playerState = state;
     if (state !== State.Buffering) {
