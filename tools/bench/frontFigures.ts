@@ -13,7 +13,7 @@ import type { Certificate } from '../../rig/certificate';
 import { songKey, startCoverArtServer } from '../../rig/coverArtServer';
 import type { CoverArtServer } from '../../rig/coverArtServer';
 import { close } from '../../rig/listen';
-import { ms, percentile, report } from './stats';
+import { ms, p50p99, report } from './stats';
 
 type Song = { artist: string; title: string };
 type Timed = { answer?: FrontAnswer; error?: unknown; ms: number };
@@ -102,7 +102,7 @@ async function songChange(bench: BenchFront, clients: FrontClient[]): Promise<vo
   report('one song change, 2,000 lookups: upstream', String(upstream), '', '1');
   report(
     'answer time p50 / p99',
-    `${ms(percentile(times, 50))} / ${ms(percentile(times, 99))}`,
+    p50p99(times),
     "sent over 1 s from 100 HTTP/2 connections; Last.fm's answer takes 200 ms; identical misses wait for the first (nginx's cache lock looks again every 500 ms)",
   );
   report('errors', String(failed.length), '', '0');
@@ -135,11 +135,7 @@ async function manySongs(bench: BenchFront, clients: FrontClient[]): Promise<voi
     `over ${ms(span)}; at most ${mostInOneSecond(arrivals)} in any one second; the front's limit is 4 a second`,
     "< 5 /s (Last.fm's limit)",
   );
-  report(
-    'answer time p50 / p99',
-    `${ms(percentile(times, 50))} / ${ms(percentile(times, 99))}`,
-    'queued at the front, not refused',
-  );
+  report('answer time p50 / p99', p50p99(times), 'queued at the front, not refused');
   report('failed', String(failed.length), '', '0');
 }
 
@@ -179,7 +175,7 @@ async function lastFmDown(bench: BenchFront, clients: FrontClient[]): Promise<vo
   report(
     'uncached songs failing cleanly (5xx)',
     `${clean.length} / ${unknown.length}`,
-    `statuses ${[...new Set(unknown.map((t) => t.answer?.status ?? 'none'))].join(', ')}; answer time p50 / p99 ${ms(percentile(times, 50))} / ${ms(percentile(times, 99))} (they queue behind the stale songs' refreshes, under the rate limit)`,
+    `statuses ${[...new Set(unknown.map((t) => t.answer?.status ?? 'none'))].join(', ')}; answer time p50 / p99 ${p50p99(times)} (they queue behind the stale songs' refreshes, under the rate limit)`,
     'all',
   );
 }

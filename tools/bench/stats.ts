@@ -26,3 +26,7 @@ export function percentile(values: number[], p: number): number {
     Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
   ]!;
 }
+
+/** The median and the 99th percentile of times in ms, as "p50 / p99". */
+export const p50p99 = (times: number[]) =>
+  `${ms(percentile(times, 50))} / ${ms(percentile(times, 99))}`;
