@@ -3,7 +3,7 @@ import {
   createDrawerNavigator,
   useDrawerStatus,
 } from '@react-navigation/drawer';
-import type { DrawerHeaderProps } from '@react-navigation/drawer';
+import type { DrawerHeaderProps, DrawerNavigationOptions } from '@react-navigation/drawer';
 import { Header, getHeaderTitle } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -50,17 +50,7 @@ export function HomePage({ state: given }: Props) {
           <NavigationDrawer state={state} navigation={navigation} />
         )}
       >
-        <Drawer.Screen
-          name="On-air"
-          options={{
-            title: stationTitle,
-            headerTitleAlign: 'center',
-            headerLeft: (props) => (
-              <DrawerToggleButton {...props} accessibilityLabel="Open navigation menu" />
-            ),
-            header: (props) => <HomeHeader {...props} />,
-          }}
-        >
+        <Drawer.Screen name="On-air" options={onAirOptions}>
           {() => (
             <CoveredByDrawer>
               <HomeBody state={state} />
@@ -71,6 +61,16 @@ export function HomePage({ state: given }: Props) {
     </Inert>
   );
 }
+
+/** The home screen's bar, the same on every drawing of it. */
+const onAirOptions: DrawerNavigationOptions = {
+  title: stationTitle,
+  headerTitleAlign: 'center',
+  headerLeft: (props) => (
+    <DrawerToggleButton {...props} accessibilityLabel="Open navigation menu" />
+  ),
+  header: (props) => <HomeHeader {...props} />,
+};
 
 /**
  * The drawer's standard bar, as the page's banner. When the drawer closes
@@ -86,11 +86,11 @@ function HomeHeader({ layout, options, route }: DrawerHeaderProps) {
     wasOpen.current = open;
   }, [open]);
   return (
-    <CoveredByDrawer>
+    <Inert when={open}>
       <View ref={banner} role="banner">
         <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
       </View>
-    </CoveredByDrawer>
+    </Inert>
   );
 }
 

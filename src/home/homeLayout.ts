@@ -1,8 +1,8 @@
 /** The window in logical pixels, as `useWindowDimensions` gives it. */
-export type WindowSize = { width: number; height: number };
+type WindowSize = { width: number; height: number };
 
 /** The now-playing panel's sizes, all from the window, none from the body. */
-export type NowPlayingLayout = {
+type NowPlayingLayout = {
   /** The empty space above the cover square. */
   topGap: number;
   /** Each side of the cover square. */
