@@ -6,6 +6,18 @@ import type { Browser, Page } from 'playwright-core';
 /** Debian's Chromium. */
 export const chromiumPath = '/usr/bin/chromium';
 
+/** What every Chromium of the rig and the bench runs with. */
+export const rigChromiumArgs = [
+  '--autoplay-policy=no-user-gesture-required',
+  // The rig's servers use a self-signed certificate.
+  '--ignore-certificate-errors',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 export function launchChromium(): Promise<Browser> {
   if (!existsSync(chromiumPath)) {
     throw new Error(`Chromium not found at ${chromiumPath}: apt-get install chromium`);
@@ -14,16 +26,7 @@ export function launchChromium(): Promise<Browser> {
     executablePath: chromiumPath,
     headless: true,
     timeout: 30_000,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      // The rig's servers use a self-signed certificate.
-      '--ignore-certificate-errors',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: rigChromiumArgs,
   });
 }
 

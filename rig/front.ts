@@ -3,15 +3,15 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 
 import { root } from './webExport';
-import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
+import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
 /** The station's front, as a station deploys it. */
-export const frontTemplate = join(root, 'deploy', 'nginx', 'templates', 'zelvana.conf.template');
+const frontTemplate = join(root, 'deploy', 'nginx', 'templates', 'zelvana.conf.template');
 export const frontNjsDir = join(root, 'deploy', 'nginx', 'njs');
 
 /** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -http-js). */
-export const frontModules = [
+const frontModules = [
   '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so',
   '/usr/lib/nginx/modules/ngx_http_js_module.so',
 ];
@@ -24,17 +24,12 @@ export type FrontValues = Record<string, string>;
  * them. A placeholder without a value is an error here (envsubst would leave
  * it, and nginx would then refuse the file).
  */
-export function renderTemplate(template: string, values: FrontValues): string {
+function renderTemplate(template: string, values: FrontValues): string {
   return template.replace(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (_, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`No value for \${${name}} in the front's template`);
     return value;
   });
-}
-
-/** The names of the variables the template uses, in order of first use. */
-export function templateVariables(template: string): string[] {
-  return [...new Set([...template.matchAll(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g)].map((m) => m[1]!))];
 }
 
 // The host's part: what a station's own nginx.conf holds around the
@@ -65,11 +60,7 @@ http {
 `;
 }
 
-export type Front = {
-  /** The rendered template, as nginx reads it. */
-  configFile: string;
-  stop(): Promise<void>;
-};
+export type Front = { stop(): Promise<void> };
 
 /** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
 function probe(port: number, path: string): Promise<number> {
@@ -116,17 +107,12 @@ export async function startFront(
   ]);
   try {
     await waitFor(`nginx on port ${appPort}`, async () => {
-      if (await hasEnded(nginx)) throw new GiveUp(`nginx ended: ${nginx.output()}`);
+      if (!(await isRunning(nginx))) throw new GiveUp(`nginx ended: ${nginx.output()}`);
       return (await probe(appPort, '/')) === 200 || undefined;
     });
   } catch (error) {
     await stopProcess(nginx);
     throw error;
   }
-  return { configFile, stop: () => stopProcess(nginx) };
-}
-
-async function hasEnded(child: RigProcess): Promise<boolean> {
-  const result = await Promise.race([child.exited, Promise.resolve('running')]);
-  return result !== 'running';
+  return { stop: () => stopProcess(nginx) };
 }

@@ -65,6 +65,12 @@ export function startProcess(
   return started;
 }
 
+/** Whether `child` has not ended yet. */
+export async function isRunning(child: RigProcess): Promise<boolean> {
+  const result = await Promise.race([child.exited, Promise.resolve('running')]);
+  return result === 'running';
+}
+
 const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> => {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), ms)));

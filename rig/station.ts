@@ -4,7 +4,7 @@ import { chmodSync, chownSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ports } from './ports';
-import { GiveUp, startProcess, stopProcess, waitFor } from './processes';
+import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
 /** The station's public port for listeners: the front (nginx, TLS) before Icecast. */
@@ -198,9 +198,4 @@ export async function startStation(dir: string): Promise<Station> {
     startIcecast,
     stop: stopIcecast,
   };
-}
-
-async function isRunning(child: RigProcess): Promise<boolean> {
-  const result = await Promise.race([child.exited, Promise.resolve('running')]);
-  return result === 'running';
 }

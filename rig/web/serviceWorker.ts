@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 /** The scripts that the page loads at start, as index.html names them. */
-function startScripts(outDir: string): string[] {
+export function startScripts(outDir: string): string[] {
   const page = readFileSync(join(outDir, 'index.html'), 'utf8');
   return [...page.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1]!);
 }

@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { BuildEnv } from '../../rig/webExport';
 import { appSources, exportApp, root } from '../../rig/webExport';
+import { startScripts } from '../../rig/web/serviceWorker';
 
 /** Where the bench keeps its projects and builds (inside dist/, so they can be reused). */
 export const benchDir = join(root, 'dist', 'bench');
@@ -135,10 +136,6 @@ export function gzippedBundleBytes(outDir: string): number {
     ? readdirSync(android)
         .filter((name) => /\.(hbc|js)$/.test(name))
         .map((name) => join(android, name))
-    : [
-        ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(
-          /<script[^>]+src="\/([^"]+)"/g,
-        ),
-      ].map((m) => join(outDir, m[1]!));
+    : startScripts(outDir).map((script) => join(outDir, script));
   return files.reduce((total, file) => total + gzipSync(readFileSync(file)).length, 0);
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../../rig/browser';
+import { chromiumPath, rigChromiumArgs } from '../../rig/browser';
 import { startProcess, stopProcess, waitFor } from '../../rig/processes';
 
 export type DebuggedChromium = { port: number; stop(): Promise<void> };
@@ -23,16 +23,10 @@ export async function startChromiumForLighthouse(): Promise<DebuggedChromium> {
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    '--ignore-certificate-errors',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
+    ...rigChromiumArgs,
     '--disable-default-apps',
     '--disable-domain-reliability',
-    '--disable-sync',
-    '--disable-quic',
     '--safebrowsing-disable-auto-update',
-    '--no-first-run',
     '--no-default-browser-check',
     'about:blank',
   ]);
