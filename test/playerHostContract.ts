@@ -84,7 +84,7 @@ export function connectApp(app: BinaryMessenger) {
 }
 
 /** No test may leave an unhandled error behind, nor fake timers. */
-function expectNoUnhandledErrors(reset: () => void): void {
+export function expectNoUnhandledErrors(reset: () => void): void {
   let unhandled: ReturnType<typeof captureUnhandledErrors>;
   beforeEach(() => {
     reset();

@@ -1,13 +1,12 @@
 // The Android player host over the stand-in of react-native-track-player: what a phone
 // listener meets (the screen off, media keys, calls, unplugged headphones, the lock
 // screen and the car), as the library's own sources say it behaves.
-import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
-import { TITLE, connectApp } from '../../test/playerHostContract';
+import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
 import TrackPlayer, {
   resetTrackPlayer,
@@ -36,18 +35,9 @@ async function startPlaying() {
   return app;
 }
 
-let unhandled: ReturnType<typeof captureUnhandledErrors>;
-
-beforeEach(() => {
+expectNoUnhandledErrors(() => {
   resetTrackPlayer();
   writtenFiles.clear();
-  unhandled = captureUnhandledErrors();
-});
-
-afterEach(() => {
-  unhandled.restore();
-  jest.useRealTimers();
-  expect(unhandled.errors).toEqual([]);
 });
 
 describe('with the screen off', () => {

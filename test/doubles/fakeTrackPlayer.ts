@@ -102,8 +102,19 @@ function reportsLoadErrorsAtOnce(): boolean {
   return source.includes('.setLoadErrorHandlingPolicy(noLoadRetries)');
 }
 
+const sources = new Map<string, string>();
+
+/** A source file of the installed library, read once. */
 function librarySource(path: string): string {
-  return readFileSync(join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path), 'utf8');
+  let source = sources.get(path);
+  if (source === undefined) {
+    source = readFileSync(
+      join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path),
+      'utf8',
+    );
+    sources.set(path, source);
+  }
+  return source;
 }
 
 type Device = {
@@ -193,7 +204,7 @@ function setPlayerState(state: PlayerState): void {
   }
 }
 
-let lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
+const lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
 
 function isPlaying(): boolean {
   return device.exoState === 'ready' && device.playWhenReady && !device.suppressed;
@@ -501,7 +512,6 @@ export const trackPlayerDevice = {
       openConnection();
       return;
     }
-    lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
     emit(Event.PlaybackError, lastError);
     setPlayerState('error');
     setExoState('idle');
@@ -575,7 +585,6 @@ export const trackPlayerDevice = {
   wakeMode: () => device.wakeMode,
   bufferMs: () => device.bufferMs,
   capabilities: () => device.capabilities,
-  handlesAudioFocusItself: () => !device.handleAudioFocus,
 };
 
 /** Forgets the device, the listeners and the recorded calls, for a fresh player in the next test. */
