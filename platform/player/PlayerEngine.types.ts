@@ -11,6 +11,8 @@ export type PlayerEngine = {
   stop(): Promise<void>;
   /** The image (file bytes) shown by the system's media controls. */
   setArtwork(bytes: Uint8Array): Promise<void>;
+  /** The song on air, for the system's media controls; the host calls it once per new song. */
+  showSong(artist: string, title: string): Promise<void>;
 };
 
 export type PlayerEngineEvents = {

@@ -260,7 +260,9 @@ class PlayerHost {
     // A restarted source sends an empty title first; servers also repeat the current one.
     if (text.trim() === '' || text === this.lastStreamTitle) return;
     this.lastStreamTitle = text;
-    this.metadataSink?.success(splitStreamTitle(text));
+    const [artist, title] = splitStreamTitle(text);
+    this.metadataSink?.success([artist, title]);
+    void this.engine.showSong(artist, title);
   }
 
   private report(playing: boolean): void {

@@ -13,7 +13,6 @@ import type { EventPayloadByEvent, PlayerOptions, Track } from 'react-native-tra
 
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 import { STALL_LIMIT_MS } from './PlayerHost';
-import { splitStreamTitle } from './splitStreamTitle';
 
 // Media3's wake mode for streaming (kotlinaudio/models/PlayerOptions.kt setWakeMode: 2 is
 // C.WAKE_MODE_NETWORK): keeps the CPU and Wi-Fi awake while the stream plays with the
@@ -124,14 +123,6 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     return TrackPlayer.updateNowPlayingMetadata(nowPlaying(station));
   }
 
-  function onSongTitle(text: string): void {
-    if (text.trim() === '') return;
-    const [artist, title] = splitStreamTitle(text);
-    if (song !== undefined && song[0] === artist && song[1] === title) return;
-    song = [artist, title];
-    void showNowPlaying();
-  }
-
   function report(playing: boolean, dropped = false): void {
     audible = playing;
     if (playing) events.playing();
@@ -192,7 +183,6 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     const title = icyStreamTitle(metadata);
     if (title === undefined) return;
     events.streamTitle(title);
-    onSongTitle(title);
   });
 
   // The system's media controls (trackplayer/service/MusicService.kt: the session's play,
@@ -260,6 +250,11 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       resumeAfterInterruption = false;
       await ready;
       await TrackPlayer.stop();
+    },
+
+    async showSong(artist, title) {
+      song = [artist, title];
+      await showNowPlaying();
     },
 
     async setArtwork(bytes) {

@@ -205,6 +205,9 @@ export function createWebEngine(
       stopping = undefined;
     },
 
+    // The Media Session shows the station, not the song.
+    async showSong() {},
+
     async setArtwork(bytes) {
       if (artworkUrl !== undefined) URL.revokeObjectURL(artworkUrl);
       artworkUrl = URL.createObjectURL(new Blob([bytes.slice()]));
