@@ -1,21 +1,14 @@
 // The browser host against the player hosts' contract, with icecast-metadata-player and
 // the Media Session replaced at their edge.
-import type * as IcecastPlayerModule from 'icecast-metadata-player';
-
 import FakeIcecastMetadataPlayer, {
   activePlayer,
+  loadFakePlayer,
 } from '../../test/doubles/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from '../../test/doubles/fakeMediaSession';
 import { describePlayerHostContract } from '../../test/playerHostContract';
 import type { PlayerHostRow } from '../../test/playerHostContract';
 import { startPlayerHost } from './PlayerHost';
 import { createWebEngine } from './webEngine.web';
-
-jest.mock('icecast-metadata-player', () =>
-  jest.requireActual('../../test/doubles/FakeIcecastMetadataPlayer'),
-);
-const loadFakePlayer = () =>
-  Promise.resolve(jest.requireMock<typeof IcecastPlayerModule>('icecast-metadata-player'));
 
 const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
 const webHost: PlayerHostRow = {

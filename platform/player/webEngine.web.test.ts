@@ -10,16 +10,11 @@ import { STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import FakeIcecastMetadataPlayer, {
   activePlayer,
+  loadFakePlayer,
 } from '../../test/doubles/FakeIcecastMetadataPlayer';
 import { installFakeMediaSession } from '../../test/doubles/fakeMediaSession';
 import type { PlayerEngineEvents } from './PlayerEngine.types';
 import { TITLES_BLOCKED_WARNING, createWebEngine } from './webEngine.web';
-
-jest.mock('icecast-metadata-player', () =>
-  jest.requireActual('../../test/doubles/FakeIcecastMetadataPlayer'),
-);
-const loadFakePlayer = () =>
-  Promise.resolve(jest.requireMock<typeof IcecastPlayerModule>('icecast-metadata-player'));
 
 const STREAM_URL = 'https://radio.example:8280/radio.mp3';
 
@@ -210,7 +205,7 @@ describe("a stop while the player's code still loads", () => {
     let loaded: () => void = () => {};
     const load = () =>
       new Promise<typeof IcecastPlayerModule>((resolve) => {
-        loaded = () => resolve(jest.requireMock('icecast-metadata-player'));
+        loaded = () => void loadFakePlayer().then(resolve);
       });
     return { load, loaded: () => loaded() };
   }

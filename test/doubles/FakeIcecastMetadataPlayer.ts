@@ -1,7 +1,9 @@
 // Stands in for icecast-metadata-player in tests: keeps the options it was made with,
 // counts the connections it opens and closes, and lets the test play the stream's part
 // (its server answering, ending, failing, sending titles) through the same callbacks.
-import type { IcyMetadata } from 'icecast-metadata-player';
+import type * as IcecastPlayerModule from 'icecast-metadata-player';
+
+type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 
 type Options = {
   audioElement?: HTMLAudioElement;
@@ -117,3 +119,7 @@ export function activePlayer(): FakeIcecastMetadataPlayer {
   if (player === undefined) throw new Error('No player has a connection open');
   return player;
 }
+
+/** Loads this stand-in where the web engine would load the player's code. */
+export const loadFakePlayer = () =>
+  Promise.resolve({ default: FakeIcecastMetadataPlayer } as unknown as typeof IcecastPlayerModule);
