@@ -13,6 +13,12 @@ export type PlayerEngine = {
   setArtwork(bytes: Uint8Array): Promise<void>;
   /** The song on air, for the system's media controls; the host calls it once per new song. */
   showSong(artist: string, title: string): Promise<void>;
+  /**
+   * Called with true when the host starts waiting to connect again after a drop, and with
+   * false once audio plays or it stops: an engine whose platform sleeps with the screen
+   * off keeps the device awake meanwhile, so that the host's waits end on time.
+   */
+  keepAwake?(awake: boolean): void;
 };
 
 export type PlayerEngineEvents = {

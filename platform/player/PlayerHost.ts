@@ -74,6 +74,8 @@ class PlayerHost {
   private nextAttempt: Timer | undefined;
   private firstAudio: Timer | undefined;
   private healthy: Timer | undefined;
+  /** What the engine was last told: a retry waits or connects (see PlayerEngine.keepAwake). */
+  private reconnecting = false;
 
   constructor(
     messenger: BinaryMessenger,
@@ -176,6 +178,7 @@ class PlayerHost {
       clearTimeout(this.healthy);
       this.healthy = setTimeout(() => this.endRun(), HEALTHY_PERIOD_MS);
     }
+    this.setReconnecting(false);
     this.report(true);
   }
 
@@ -201,6 +204,7 @@ class PlayerHost {
     if (!this.connectivity.isOnline()) {
       // Nothing is spent while the device is offline; coming back online starts afresh.
       this.endRun();
+      this.setReconnecting(false);
       return;
     }
     const run = (this.run ??= this.startRun());
@@ -211,6 +215,7 @@ class PlayerHost {
     run.attempts += 1;
     this.nextAttempt = setTimeout(() => this.attempt(), run.delay);
     run.delay = Math.min(run.delay * 2, LONGEST_RETRY_DELAY_MS);
+    this.setReconnecting(true);
   }
 
   private attempt(): void {
@@ -254,6 +259,7 @@ class PlayerHost {
     this.nextAttempt = undefined;
     this.endRun();
     if (online) this.nextAttempt = setTimeout(() => this.attempt(), ONLINE_RECONNECT_DELAY_MS);
+    this.setReconnecting(online);
   }
 
   private onStreamTitle(text: string): void {
@@ -276,6 +282,13 @@ class PlayerHost {
     this.clearTimers();
     this.endRun();
     this.phase = 'stopped';
+    this.setReconnecting(false);
+  }
+
+  private setReconnecting(reconnecting: boolean): void {
+    if (reconnecting === this.reconnecting) return;
+    this.reconnecting = reconnecting;
+    this.engine.keepAwake?.(reconnecting);
   }
 
   private clearTimers(): void {

@@ -8,6 +8,7 @@ import { FIRST_RETRY_DELAY_MS, STALL_LIMIT_MS, startPlayerHost } from './PlayerH
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
+import { phone, resetPhone } from '../../test/doubles/fakePhone';
 import TrackPlayer, {
   resetTrackPlayer,
   trackPlayerDevice,
@@ -37,6 +38,7 @@ async function startPlaying() {
 
 expectNoUnhandledErrors(() => {
   resetTrackPlayer();
+  resetPhone();
   writtenFiles.clear();
 });
 
@@ -220,13 +222,13 @@ describe("the system's media controls do what the app's button does", () => {
 describe('other apps and calls taking the audio', () => {
   test('a call: stopped while it holds the audio, playing again when it ends', async () => {
     const app = await startPlaying();
-    device.audioFocus('lossTransient');
+    phone.callStarts();
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.isPlaying()).toBe(false);
     expect(device.closed()).toBe(1);
 
-    device.audioFocus('gain');
+    phone.callEnds();
     await settle();
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
@@ -236,10 +238,10 @@ describe('other apps and calls taking the audio', () => {
 
   test('a stop pressed during a call holds after the call', async () => {
     const app = await startPlaying();
-    device.audioFocus('lossTransient');
+    phone.callStarts();
     await settle();
     await app.stop();
-    device.audioFocus('gain');
+    phone.callEnds();
     await settle();
     expect(device.connections()).toBe(1);
     expect(app.states).toEqual([true, false]);
@@ -247,11 +249,11 @@ describe('other apps and calls taking the audio', () => {
 
   test('a short sound: the volume is lowered and it plays on', async () => {
     const app = await startPlaying();
-    device.audioFocus('lossTransientCanDuck');
+    phone.notificationSound();
     await settle();
-    expect(device.volume()).toBe(0.5);
+    expect(device.volume()).toBeLessThan(1);
     expect(device.isPlaying()).toBe(true);
-    device.audioFocus('gain');
+    phone.notificationSoundEnds();
     await settle();
     expect(device.volume()).toBe(1);
     expect(app.states).toEqual([true]);
@@ -260,7 +262,7 @@ describe('other apps and calls taking the audio', () => {
 
   test('another player: stopped for good, until the listener plays again', async () => {
     const app = await startPlaying();
-    device.audioFocus('loss');
+    phone.otherPlayerStarts();
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.closed()).toBe(1);
@@ -326,5 +328,170 @@ describe('the song in the notification, on the lock screen and in the car', () =
     await settle();
     expect(app.states).toEqual([true, false, true]);
     expect(device.shown()).toMatchObject({ title: 'Song', artist: 'Artist' });
+  });
+});
+
+describe('in the pocket', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  /** The station's server answers the connection the player holds, if it holds one. */
+  function serverAnswers() {
+    if (device.connections() > device.closed()) device.serverSendsAudio();
+  }
+
+  test.each([
+    ['the screen goes off', () => phone.screenOff()],
+    ['another app comes to the front', () => phone.leaveApp()],
+  ])(
+    '%s, the stream drops, 20 s pass: the stream is connected again and plays',
+    async (_, away) => {
+      const app = await startPlaying();
+      away();
+      device.connectionFails();
+      await settle();
+      await phone.passTime(20_000);
+      expect(device.connections()).toBeGreaterThan(1);
+      device.serverSendsAudio();
+      await settle();
+      expect(app.states).toEqual([true, false, true]);
+      // Once audio plays again the player's own wake lock does the work.
+      expect(phone.appWakeLockHeld()).toBe(false);
+    },
+  );
+
+  test.each<[string, (app: Awaited<ReturnType<typeof startPlaying>>) => Promise<void>]>([
+    [
+      'a first play',
+      async (app) => {
+        phone.callStarts();
+        await app.play();
+      },
+    ],
+    [
+      'a play after an earlier stop',
+      async (app) => {
+        await app.play();
+        device.serverSendsAudio();
+        await settle();
+        await app.stop();
+        phone.callStarts();
+        await settle();
+        await app.play();
+      },
+    ],
+    [
+      "the lock screen's play",
+      async () => {
+        phone.callStarts();
+        device.pressSessionButton('play');
+      },
+    ],
+    [
+      'a reconnect',
+      async (app) => {
+        await app.play();
+        device.serverSendsAudio();
+        await settle();
+        device.connectionFails();
+        await settle();
+        phone.callStarts();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+      },
+    ],
+  ])('during a call, %s plays nothing; when the call ends the stream plays', async (_, play) => {
+    const app = start();
+    await app.setStation();
+    await play(app);
+    await settle();
+    serverAnswers();
+    await settle();
+    expect(device.isPlaying()).toBe(false);
+    expect(app.states.at(-1) ?? false).toBe(false);
+
+    phone.callEnds();
+    await settle();
+    serverAnswers();
+    await settle();
+    expect(device.isPlaying()).toBe(true);
+    expect(app.states.at(-1)).toBe(true);
+  });
+
+  test('a play the system refuses (in the background, no longer in the foreground) leaves the player stopped', async () => {
+    const app = await startPlaying();
+    await app.stop();
+    phone.leaveApp();
+    await phone.passTime(11 * 60_000);
+    expect(phone.inForeground()).toBe(false);
+    device.pressMediaKey('play');
+    await settle();
+    serverAnswers();
+    await phone.passTime(60_000);
+    expect(device.isPlaying()).toBe(false);
+    expect(app.states).toEqual([true, false]);
+    expect(device.connections()).toBe(device.closed());
+  });
+
+  test('three songs pass, each with its cover: the lock screen shows the third cover, and only its file is kept', async () => {
+    const app = await startPlaying();
+    const covers = [1, 2, 3].map((n) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]));
+    for (const [index, cover] of covers.entries()) {
+      device.sendStreamTitle(`Artist - Song ${index + 1}`);
+      await settle();
+      await app.sendArtwork(cover);
+      await settle();
+      expect(phone.notification()?.artwork).toEqual(cover);
+    }
+    expect([...writtenFiles.values()]).toEqual([covers[2]]);
+  });
+
+  test('the notification shows the station alone before the first song, then "artist – title" and the station', async () => {
+    const app = await startPlaying();
+    expect(phone.notification()).toMatchObject({ title: TITLE });
+    expect(phone.notification()?.artist).toBeUndefined();
+    expect(phone.notification()?.album).toBeUndefined();
+    device.sendStreamTitle('Artist - Song');
+    await settle();
+    expect(phone.notification()).toMatchObject({ title: 'Song', artist: 'Artist', album: TITLE });
+    expect(app.metadata).toEqual([['Artist', 'Song']]);
+  });
+
+  test('the service is in the foreground while playing and reconnecting, and leaves it after a stop', async () => {
+    const app = await startPlaying();
+    expect(phone.inForeground()).toBe(true);
+    device.connectionFails();
+    await settle();
+    await phone.passTime(FIRST_RETRY_DELAY_MS / 2);
+    expect(phone.inForeground()).toBe(true);
+    await phone.passTime(FIRST_RETRY_DELAY_MS);
+    device.serverSendsAudio();
+    await settle();
+    expect(app.states).toEqual([true, false, true]);
+
+    await app.stop();
+    await settle();
+    // Media3 keeps a stopped player's service in the foreground for a grace of 10 minutes.
+    await phone.passTime(10 * 60_000);
+    expect(phone.inForeground()).toBe(false);
+    expect(phone.notification()?.dismissable).toBe(true);
+    // A later update (the artwork of the last song) does not bring it back.
+    await app.sendArtwork(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await settle();
+    expect(phone.inForeground()).toBe(false);
+  });
+
+  test.each([
+    ['stopped', true],
+    ['playing', false],
+  ])('a swipe from the recent apps while %s ends the radio for good', async (_, stopFirst) => {
+    const app = await startPlaying();
+    if (stopFirst) await app.stop();
+    await settle();
+    device.swipeAway();
+    expect(device.isPlaying()).toBe(false);
+    expect(phone.notification()).toBeUndefined();
+    expect(phone.processAlive()).toBe(false);
+    expect(phone.restartedInBackground()).toBe(false);
   });
 });

@@ -29,7 +29,10 @@ const WAKE_MODE_NETWORK = 2;
 // stalling at once on a link that only just carries the stream.
 const PLAY_BUFFER_SECONDS = 1;
 
-const ARTWORK_FILE_NAME = 'player-artwork';
+// Each cover gets a file of its own: Media3's bitmap cache answers the last bitmap again
+// for the same address (CacheBitmapLoader.loadBitmap), so one reused name would show the
+// first cover for good.
+const ARTWORK_FILE_PREFIX = 'player-artwork-';
 
 type TimedMetadata = EventPayloadByEvent[Event.MetadataTimedReceived]['metadata'];
 
@@ -74,6 +77,9 @@ async function setUpPlayer(): Promise<void> {
 
 type Station = { url: string; title: string };
 
+/** The playback service's task: it runs as long as the app's process (see below). */
+const untilTheProcessEnds = () => new Promise<void>(() => {});
+
 /**
  * Whether the player is loading or holds a connection it has not played yet. Should the
  * state be out of date (a stop not yet reported), play still connects: the library's play
@@ -85,11 +91,18 @@ function isConnecting(state: State | undefined): boolean {
 
 export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   // The library runs this task when its service starts; the controls' commands reach
-  // the listeners below, in the app's own JavaScript.
-  TrackPlayer.registerPlaybackService(() => async () => {});
+  // the listeners below, in the app's own JavaScript. React Native stops the app's timers
+  // while its activity is paused (the screen off, another app in front) unless a Headless
+  // JS task runs (JavaTimerManager), and a task runs until its promise settles: this one
+  // never does, so the host's waits (retries, limits) run in the background as in the
+  // front. The library's service ignores a task's end anyway (onHeadlessJsTaskFinish).
+  TrackPlayer.registerPlaybackService(() => untilTheProcessEnds);
   const ready = setUpPlayer();
   let station: Station | undefined;
-  let artwork: string | undefined;
+  let artwork: File | undefined;
+  let artworkCount = 0;
+  /** Whether the app holds its partial wake lock, for the host's waits with the screen off. */
+  let awake = false;
   /** The song on air, [artist, title], as last shown by the system's media controls. */
   let song: [string, string] | undefined;
   /** Whether the player holds the station: before it does, it has nothing to show. */
@@ -100,22 +113,22 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   let resumeAfterInterruption = false;
   /** What the host was last told: audio plays. */
   let audible = false;
-  /** The player's last reported state. */
-  let playerState: State | undefined;
   /** Runs while playing audio waits for data (ExoPlayer rebuffers). */
   let stall: ReturnType<typeof setTimeout> | undefined;
   /** The stop that ends a stalled stream, whose report is the drop already sent. */
   let droppingStall = false;
 
-  /** What the system's media controls show: the song on air, or the station. */
+  /**
+   * What the system's media controls show: the song on air, "artist – title", with the
+   * station as the album; a title without an artist, with the station as its artist;
+   * before the first song, the station alone.
+   */
   function nowPlaying(current: Station) {
-    const [artist, title] = song ?? ['', current.title];
-    return {
-      title,
-      artist: artist === '' ? current.title : artist,
-      album: current.title,
-      ...(artwork === undefined ? {} : { artwork }),
-    };
+    const picture = artwork === undefined ? {} : { artwork: artwork.uri };
+    if (song === undefined) return { title: current.title, ...picture };
+    const [artist, title] = song;
+    if (artist === '') return { title, artist: current.title, ...picture };
+    return { title, artist, album: current.title, ...picture };
   }
 
   function showNowPlaying(): Promise<void> {
@@ -142,7 +155,6 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   // State events come later than the calls that cause them, and only on a change
   // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
-    playerState = state;
     if (state !== State.Buffering) {
       clearTimeout(stall);
       stall = undefined;
@@ -230,8 +242,11 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       if (!wanted || station === undefined || audible) return;
       // A play from the notification, the lock screen or the car has already prepared the
       // player, which connects (Media3's Util.handlePlayButtonAction, before the forwarding
-      // player reports the play): that connection is the one to play.
-      if (!(loaded && isConnecting(playerState))) {
+      // player reports the play): that connection is the one to play. Its state event
+      // comes after "remote-play", so the player is asked for its state as it is now.
+      const { state } = loaded ? await TrackPlayer.getPlaybackState() : { state: undefined };
+      if (!wanted) return;
+      if (!(loaded && isConnecting(state))) {
         // Otherwise the station is loaded again: load replaces the current item, seeks to
         // it and prepares it, which connects afresh in every state. play alone would not
         // after the server has ended the stream: it prepares, and ExoPlayer's prepare
@@ -258,12 +273,24 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     },
 
     async setArtwork(bytes) {
-      // The notification loads its artwork by address: the bytes go to a cache file.
-      const file = new File(Paths.cache, ARTWORK_FILE_NAME);
+      // The notification loads its artwork by address: the bytes go to a cache file, a
+      // new one for each cover; the one before goes once the new one is shown.
+      artworkCount += 1;
+      const file = new File(Paths.cache, `${ARTWORK_FILE_PREFIX}${artworkCount}`);
       file.write(bytes);
-      artwork = file.uri;
+      const previous = artwork;
+      artwork = file;
       await ready;
       await showNowPlaying();
+      if (previous?.exists === true) previous.delete();
+    },
+
+    keepAwake(keep) {
+      if (keep === awake) return;
+      awake = keep;
+      // With the screen off the CPU sleeps while nothing holds a wake lock (ExoPlayer
+      // holds one only while it plays or buffers), and the app's timers with it.
+      void ready.then(() => (keep ? TrackPlayer.acquireWakeLock() : TrackPlayer.abandonWakeLock()));
     },
   };
 }

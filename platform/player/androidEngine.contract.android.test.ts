@@ -1,6 +1,7 @@
 // The Android host against the player hosts' contract, with react-native-track-player
 // replaced at its typed API.
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
+import { resetPhone } from '../../test/doubles/fakePhone';
 import { resetTrackPlayer, trackPlayerDevice } from '../../test/doubles/fakeTrackPlayer';
 import { describePlayerHostContract } from '../../test/playerHostContract';
 import type { PlayerHostRow } from '../../test/playerHostContract';
@@ -36,6 +37,7 @@ const androidHost: PlayerHostRow = {
   },
   reset: () => {
     resetTrackPlayer();
+    resetPhone();
     writtenFiles.clear();
   },
 };

@@ -16,6 +16,15 @@ export class File {
   write(content: Uint8Array): void {
     writtenFiles.set(this.uri, content.slice());
   }
+
+  get exists(): boolean {
+    return writtenFiles.has(this.uri);
+  }
+
+  /** expo-file-system's FileSystemPath.delete (android/.../FileSystemPath.kt 86-90): a missing file throws. */
+  delete(): void {
+    if (!writtenFiles.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
+  }
 }
 
 export const Paths = { cache: new Directory('file:///data/cache') };

@@ -2,11 +2,16 @@
 // written from the library's own sources (paths below are under its android/src/main/java/
 // com/doublesymmetry/) and, where the library hands over to Media3's ExoPlayer, from
 // ExoPlayer's. `device` plays what the library's surroundings do: the station's server,
-// the network, the system's audio focus, headphones, media keys.
+// the network, headphones, media keys; the phone around it (timers, audio focus, the
+// notification, the foreground service) is test/doubles/fakePhone.ts.
 import type * as Library from 'react-native-track-player';
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { setImmediate } from 'node:timers';
+
+import { phoneForLibrary } from './fakePhone';
+import type { FocusChange, FocusRequest } from './fakePhone';
 
 // The package exports only its entry point, whose import needs the native module.
 const libraryRoot = dirname(require.resolve('react-native-track-player/package.json'));
@@ -68,8 +73,6 @@ type ExoState = 'idle' | 'buffering' | 'ready' | 'ended';
 /** What the session (notification, lock screen, car) shows of a track. */
 type Shown = { url: string; title?: string; artist?: string; album?: string; artwork?: string };
 
-type FocusChange = 'gain' | 'loss' | 'lossTransient' | 'lossTransientCanDuck';
-
 /** The media keys MusicService.onMediaKeyEvent knows, and the headset hook it leaves to Media3. */
 type MediaKey = 'playPause' | 'play' | 'pause' | 'stop' | 'next' | 'previous' | 'headsetHook';
 
@@ -117,10 +120,54 @@ function librarySource(path: string): string {
   return source;
 }
 
+/**
+ * Whether the installed BaseAudioPlayer asks for the audio focus on every play, before it
+ * plays, with one request that accepts a delayed grant, and stops on anything but a grant
+ * (the app's patch). The published library asks only when the player becomes ready, only
+ * unless its own flag says it holds the focus, with a new request each time, and plays
+ * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState setter,
+ * 74-87; play, 221-226; FocusManager, 530-581).
+ */
+function requestsFocusOnEveryPlay(): boolean {
+  const source = librarySource('kotlinaudio/players/BaseAudioPlayer.kt');
+  if (source.includes('.setAcceptsDelayedFocusGain(true)')) return true;
+  if (source.includes('AudioPlayerState.READY -> focusManager.requestAudioFocus()')) return false;
+  throw new Error('The installed BaseAudioPlayer.kt asks for the audio focus in an unknown way.');
+}
+
+/** kotlinaudio/models/AudioItem.kt toMediaItem (33-38): the published one drops the album. */
+function carriesAlbum(): boolean {
+  return librarySource('kotlinaudio/models/AudioItem.kt').includes('.setAlbumTitle(albumTitle)');
+}
+
+/**
+ * Whether MusicService.onUpdateNotification puts the service in the foreground on every
+ * update (trackplayer/service/MusicService.kt 712-715, the published library), rather
+ * than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
+ */
+function alwaysInForeground(): boolean {
+  const source = librarySource('trackplayer/service/MusicService.kt');
+  if (source.includes('super.onUpdateNotification(session, true)')) return true;
+  if (!source.includes('override fun onUpdateNotification(')) return false;
+  throw new Error(
+    'The installed MusicService.kt puts its service in the foreground in an unknown way.',
+  );
+}
+
+/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt 178). */
+function startsSticky(): boolean {
+  const source = librarySource('trackplayer/service/MusicService.kt');
+  if (source.includes('        return START_STICKY\n')) return true;
+  if (source.includes('        return START_NOT_STICKY\n')) return false;
+  throw new Error('The installed MusicService.kt answers onStartCommand in an unknown way.');
+}
+
 type Device = {
   listeners: Map<EventName, Set<Listener>>;
   bound: boolean;
-  setupCalled: boolean;
+  /** The playback service's task, as registerPlaybackService gave it. */
+  playbackService: (() => (data: unknown) => Promise<void>) | undefined;
+  setupCalls: number;
   /** What MusicService.setupPlayer made of the options. */
   wakeMode: number;
   handleAudioFocus: boolean;
@@ -128,13 +175,13 @@ type Device = {
   bufferMs: { min: number; max: number; play: number; rebuffer: number };
   capabilities: string[];
   alwaysPauseOnInterruption: boolean;
+  appKilledPlaybackBehavior: string;
   // ExoPlayer.
   exoState: ExoState;
   playWhenReady: boolean;
   /** ExoPlayer's playlist, and the library's own copy of it, which load() forgets to update. */
   items: Shown[];
   queue: Shown[];
-  suppressed: boolean;
   volume: number;
   connected: boolean;
   connections: number;
@@ -142,45 +189,77 @@ type Device = {
   // The library's state and its audio focus (BaseAudioPlayer.FocusManager).
   playerState: PlayerState;
   hasAudioFocus: boolean;
+  /** The patched FocusManager's one request, made at its first play. */
+  focusRequest: FocusRequest | undefined;
+  wasDucking: boolean;
+  // Media3's notification (MediaNotificationManager): whether the player has been
+  // prepared, whether it is "user engaged", and the pending end of its grace after that.
+  prepared: boolean;
+  engaged: boolean;
+  cancelEngagedTimeout: (() => void) | undefined;
 };
 
 function freshDevice(): Device {
   return {
     listeners: new Map(),
     bound: false,
-    setupCalled: false,
+    playbackService: undefined,
+    setupCalls: 0,
     wakeMode: 0,
     handleAudioFocus: false,
     handleAudioBecomingNoisy: true,
     bufferMs: { min: 0, max: 0, play: 0, rebuffer: 0 },
     capabilities: [],
     alwaysPauseOnInterruption: false,
+    appKilledPlaybackBehavior: 'continue-playback',
     exoState: 'idle',
     playWhenReady: false,
     items: [],
     queue: [],
-    suppressed: false,
     volume: 1,
     connected: false,
     connections: 0,
     closed: 0,
     playerState: 'none',
     hasAudioFocus: false,
+    focusRequest: undefined,
+    wasDucking: false,
+    prepared: false,
+    engaged: false,
+    cancelEngagedTimeout: undefined,
   };
 }
 
 let device = freshDevice();
 
+/** Whether events now go out as tasks of their own (see `asSeparateTasks`). */
+let separateTasks = false;
+
 /**
  * Native events reach JavaScript later: the library emits each from a coroutine launched
  * on the main thread (kotlinaudio/event/PlayerEventHolder.kt), then across the bridge
- * (MusicService.emit). Here: after the calls in flight have been answered.
+ * (MusicService.emit). Here: after the calls in flight have been answered; or, inside
+ * `asSeparateTasks`, each as a task of its own, after all that the events before it set
+ * off in JavaScript.
  */
 function later(send: () => void): void {
+  if (separateTasks) {
+    setImmediate(send);
+    return;
+  }
   void Promise.resolve()
     .then(() => undefined)
     .then(() => undefined)
     .then(send);
+}
+
+function asSeparateTasks(run: () => void): void {
+  separateTasks = true;
+  try {
+    run();
+  } finally {
+    separateTasks = false;
+  }
 }
 
 function emit(event: EventName, payload?: unknown): void {
@@ -191,23 +270,131 @@ function emit(event: EventName, payload?: unknown): void {
 }
 
 /**
- * BaseAudioPlayer.playerState's setter: an event only on a change; without ExoPlayer's
- * own focus handling the library takes focus when ready and gives it up when idle or failed.
+ * A bad argument to a native call throws in the module's coroutine
+ * (module/MusicModule.kt launchInScope, 566-570), which ends the app's process: the
+ * call's promise never settles. Reported as an unhandled error, so that no test passes
+ * over it.
+ */
+function crash(message: string): Promise<never> {
+  const error = new Error(`The app's process crashed: ${message}`);
+  const scope = globalThis as {
+    reportError?: (error: unknown) => void;
+    ErrorUtils?: { getGlobalHandler(): (error: unknown, isFatal?: boolean) => void };
+  };
+  if (typeof scope.reportError === 'function') scope.reportError(error);
+  else scope.ErrorUtils?.getGlobalHandler()(error, true);
+  phoneForLibrary.processEnds(startsSticky());
+  return new Promise<never>(() => {});
+}
+
+/**
+ * BaseAudioPlayer.playerState's setter (74-87): an event only on a change; without
+ * ExoPlayer's own focus handling the library gives the focus up when idle or failed, and
+ * (the published library only) asks for it when ready.
  */
 function setPlayerState(state: PlayerState): void {
   if (state === device.playerState) return;
   device.playerState = state;
   emit(Event.PlaybackState, state === 'error' ? { state, error: lastError } : { state });
-  if (!device.handleAudioFocus) {
-    if (state === 'none' || state === 'error') device.hasAudioFocus = false;
-    if (state === 'ready') device.hasAudioFocus = true;
-  }
+  if (state === 'none' || state === 'error') abandonFocusIfHeld();
+  if (state === 'ready' && !requestsFocusOnEveryPlay()) requestFocus();
 }
 
 const lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
 
+/** The library's focus listener (BaseAudioPlayer.FocusManager, 540-563). */
+function focusListener(change: FocusChange): void {
+  const permanent = change === 'loss';
+  const paused =
+    change === 'loss' ||
+    change === 'lossTransient' ||
+    (change === 'lossTransientCanDuck' && device.alwaysPauseOnInterruption);
+  if (change === 'gain' && requestsFocusOnEveryPlay()) device.hasAudioFocus = true;
+  if (permanent) abandonFocusIfHeld();
+  if (change === 'lossTransientCanDuck' && !device.alwaysPauseOnInterruption) {
+    device.volume = 0.5;
+    device.wasDucking = true;
+  } else if (device.wasDucking) {
+    device.volume = 1;
+    device.wasDucking = false;
+  }
+  emit(Event.RemoteDuck, { paused, permanent });
+}
+
+/**
+ * FocusManager.requestAudioFocus: the published one returns at once while its flag says
+ * it holds the focus, and builds a new request (so a new listener) each time; the
+ * patched one asks every time, with one request that accepts a delayed grant.
+ */
+function requestFocus(): 'granted' | 'failed' | 'delayed' {
+  const everyPlay = requestsFocusOnEveryPlay();
+  if (!everyPlay && device.hasAudioFocus) return 'granted';
+  const request = (everyPlay ? device.focusRequest : undefined) ?? {
+    listener: focusListener,
+    acceptsDelayedFocusGain: everyPlay,
+    willPauseWhenDucked: device.alwaysPauseOnInterruption,
+  };
+  if (everyPlay) device.focusRequest = request;
+  const result = phoneForLibrary.requestAudioFocus(request);
+  device.hasAudioFocus = result === 'granted';
+  return result;
+}
+
+function abandonFocusIfHeld(): void {
+  if (!device.hasAudioFocus) return;
+  phoneForLibrary.abandonAudioFocus();
+  device.hasAudioFocus = false;
+}
+
 function isPlaying(): boolean {
-  return device.exoState === 'ready' && device.playWhenReady && !device.suppressed;
+  return device.exoState === 'ready' && device.playWhenReady;
+}
+
+/** The grace after the player stops being engaged (M3/MediaSessionService.java 172). */
+const FOREGROUND_SERVICE_TIMEOUT_MS = 600_000;
+
+/**
+ * After every change of the player: ExoPlayer's wake lock (ExoPlayerImpl
+ * updateWakeAndWifiLock: held with a wake mode while asked to play, buffering or
+ * ready), and Media3's notification (M3/MediaSessionService.java
+ * onUpdateNotificationInternal, 707-713): shown once prepared, while the player holds an
+ * item (M3/MediaNotificationManager.java shouldShowNotification, 323-333); in the
+ * foreground while engaged, asked to play and buffering or ready, and for the grace
+ * after that, whose end updates it again (shouldRunInForeground and handleMessage,
+ * 215-253); unless the library's override puts it there every time.
+ */
+function afterPlayerChange(): void {
+  const active = device.exoState === 'buffering' || device.exoState === 'ready';
+  phoneForLibrary.setPlayerWakeLock(device.wakeMode > 0 && device.playWhenReady && active);
+  if (active) device.prepared = true;
+  updateNotification();
+}
+
+function updateNotification(): void {
+  if (!device.prepared || device.items.length === 0) return;
+  const active = device.exoState === 'buffering' || device.exoState === 'ready';
+  const engaged = device.playWhenReady && active;
+  if (device.engaged && !engaged && device.cancelEngagedTimeout === undefined) {
+    device.cancelEngagedTimeout = phoneForLibrary.nativeTimer(FOREGROUND_SERVICE_TIMEOUT_MS, () => {
+      device.cancelEngagedTimeout = undefined;
+      updateNotification();
+    });
+  } else if (engaged) {
+    device.cancelEngagedTimeout?.();
+    device.cancelEngagedTimeout = undefined;
+  }
+  device.engaged = engaged;
+  const foreground = alwaysInForeground() || engaged || device.cancelEngagedTimeout !== undefined;
+  // Media3 starts the service in the foreground with startForegroundService, which runs
+  // its onStartCommand; the first starts the playback service's task.
+  if (foreground) phoneForLibrary.startService(startPlaybackService);
+  phoneForLibrary.updateNotification(device.items[0], foreground);
+}
+
+/** trackplayer/service/MusicService.kt getTaskConfig (691-693): the task, with no timeout. */
+function startPlaybackService(): void {
+  const service = device.playbackService;
+  if (service !== undefined) phoneForLibrary.startHeadlessTask(() => service()({}));
 }
 
 /** BaseAudioPlayer.InnerPlayerListener.onEvents, for a change of ExoPlayer's state. */
@@ -222,6 +409,7 @@ function setExoState(state: ExoState): void {
     setPlayerState('none');
   }
   if (isPlaying()) setPlayerState('playing');
+  afterPlayerChange();
 }
 
 function openConnection(): void {
@@ -254,6 +442,7 @@ function setPlayWhenReady(playWhenReady: boolean): void {
   if (!playWhenReady && device.playerState !== 'stopped') setPlayerState('paused');
   emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady });
   if (isPlaying()) setPlayerState('playing');
+  afterPlayerChange();
 }
 
 /**
@@ -270,26 +459,39 @@ function transitionToNewItem(): void {
   device.exoState = 'buffering';
   openConnection();
   setPlayerState('buffering');
+  afterPlayerChange();
 }
 
-/** trackplayer/model/TrackMetadata.kt setMetadata: every field is read anew from the bundle. */
+/** BaseAudioPlayer.stop (244-248): the state is stopped first, then ExoPlayer stops (idle). */
+function stopPlayer(): void {
+  setPlayerState('stopped');
+  setPlayWhenReady(false);
+  setExoState('idle');
+}
+
+/**
+ * trackplayer/model/TrackMetadata.kt setMetadata: every field is read anew from the
+ * bundle; the media item then carries the album only with the patched AudioItem.
+ */
 function withMetadata(track: Shown, metadata: Record<string, unknown>): Shown {
   const text = (key: string) =>
     typeof metadata[key] === 'string' ? (metadata[key] as string) : undefined;
-  const artwork = text('artwork');
-  // BundleUtils.getUri: an empty address is refused.
-  if (artwork !== undefined && artwork.trim() === '') {
-    throw new Error('artwork: The URL cannot be empty');
-  }
   return {
     url: track.url,
     title: text('title'),
     artist: text('artist'),
-    album: text('album'),
-    artwork,
+    album: carriesAlbum() ? text('album') : undefined,
+    artwork: text('artwork'),
   };
 }
 
+/** BundleUtils.getUri: an empty address throws, in the module's coroutine. */
+function badArgument(metadata: Record<string, unknown>): string | undefined {
+  const artwork = metadata.artwork;
+  if (typeof artwork === 'string' && artwork.trim() === '')
+    return 'artwork: The URL cannot be empty';
+  return undefined;
+}
 function requireBound(): void {
   // MusicModule.verifyServiceBoundOrReject.
   if (!device.bound) {
@@ -306,17 +508,21 @@ const number = (options: Options, key: string): number =>
 
 const TrackPlayer = {
   /**
-   * MusicModule.setupPlayer binds the service; the promise resolves in onServiceConnected,
-   * once MusicService.setupPlayer has read the options. A second call is refused.
+   * MusicModule.setupPlayer (191-230) binds the service; onServiceConnected (74-86) then
+   * has MusicService.setupPlayer read the options and resolves the promise. A call once
+   * bound is refused; a call before that replaces the earlier call's promise and options
+   * (playerSetUpPromise, playerOptions), so that the earlier promise never settles.
    */
   setupPlayer: jest.fn(async (options: Options = {}) => {
-    if (device.setupCalled) {
+    if (device.bound) {
       throw Object.assign(new Error('The player has already been initialized via setupPlayer.'), {
         code: 'player_already_initialized',
       });
     }
-    device.setupCalled = true;
+    device.setupCalls += 1;
+    const call = device.setupCalls;
     await new Promise<void>((resolve) => later(resolve));
+    if (call !== device.setupCalls) return new Promise<never>(() => {});
     // MusicService.setupPlayer: Bundle reads of a bundle made by Arguments.toBundle.
     const wakeMode = number(options, 'androidWakeMode');
     device.wakeMode = readsWakeModeAsNumber() ? Math.trunc(wakeMode) : 0;
@@ -338,27 +544,36 @@ const TrackPlayer = {
       bufferMs.min < bufferMs.rebuffer ||
       bufferMs.max < bufferMs.min
     ) {
-      throw new Error(`DefaultLoadControl refuses the buffer ${JSON.stringify(bufferMs)}`);
+      return crash(`DefaultLoadControl refuses the buffer ${JSON.stringify(bufferMs)}`);
     }
     device.bufferMs = bufferMs;
+    if (device.handleAudioFocus) {
+      throw new Error("ExoPlayer's own audio focus handling is not modelled here.");
+    }
     device.bound = true;
   }),
 
   updateOptions: jest.fn(async (options: Options = {}) => {
     requireBound();
     const capabilities = (options.capabilities as number[] | undefined) ?? [];
-    device.capabilities = capabilities.map((ordinal) => {
-      const name = CAPABILITY_NAMES[ordinal];
-      if (!Number.isInteger(ordinal) || name === undefined) {
-        throw new Error(`Capability.entries[${ordinal}]: index out of bounds`);
-      }
-      return name;
-    });
+    const bad = capabilities.find(
+      (ordinal) => !Number.isInteger(ordinal) || CAPABILITY_NAMES[ordinal] === undefined,
+    );
+    if (bad !== undefined) return crash(`Capability.entries[${bad}]: index out of bounds`);
+    device.capabilities = capabilities.map((ordinal) => CAPABILITY_NAMES[ordinal] as string);
     const android = (options.android as Options | undefined) ?? {};
     device.alwaysPauseOnInterruption = android.alwaysPauseOnInterruption === true;
+    // MusicService.updateOptions (231-236): continue-playback unless another is named.
+    const behaviors = Object.values(AppKilledPlaybackBehavior) as string[];
+    const behavior = android.appKilledPlaybackBehavior;
+    device.appKilledPlaybackBehavior =
+      typeof behavior === 'string' && behaviors.includes(behavior) ? behavior : 'continue-playback';
   }),
 
-  registerPlaybackService: jest.fn(),
+  /** trackPlayer.ts registerPlaybackService: AppRegistry.registerHeadlessTask('TrackPlayer', ...). */
+  registerPlaybackService: jest.fn((factory: () => (data: unknown) => Promise<void>) => {
+    device.playbackService = factory;
+  }),
 
   addEventListener: jest.fn((event: EventName, listener: Listener) => {
     const set = device.listeners.get(event) ?? new Set<Listener>();
@@ -374,6 +589,8 @@ const TrackPlayer = {
    */
   load: jest.fn(async (track: Options) => {
     requireBound();
+    const bad = badArgument(track);
+    if (bad !== undefined) return crash(bad);
     const item = withMetadata({ url: String(track.url) }, track);
     if (device.queue.length === 0) {
       device.queue.push(item);
@@ -387,11 +604,25 @@ const TrackPlayer = {
       transitionToNewItem();
       exoPrepare();
     }
+    afterPlayerChange();
   }),
 
-  /** BaseAudioPlayer.play: ExoPlayer.play, then prepare, which does nothing unless idle. */
+  /**
+   * BaseAudioPlayer.play: ExoPlayer.play, then prepare, which does nothing unless idle.
+   * The patched one first asks for the audio focus; anything but a grant stops the player
+   * and is reported as a focus loss: for a while when the grant is delayed (a call), for
+   * good when refused.
+   */
   play: jest.fn(async () => {
     requireBound();
+    if (requestsFocusOnEveryPlay()) {
+      const result = requestFocus();
+      if (result !== 'granted') {
+        stopPlayer();
+        emit(Event.RemoteDuck, { paused: true, permanent: result === 'failed' });
+        return;
+      }
+    }
     setPlayWhenReady(true);
     if (device.queue.length > 0) exoPrepare();
   }),
@@ -401,12 +632,26 @@ const TrackPlayer = {
     setPlayWhenReady(false);
   }),
 
-  /** BaseAudioPlayer.stop: the state is stopped first, then ExoPlayer stops (idle). */
   stop: jest.fn(async () => {
     requireBound();
-    setPlayerState('stopped');
-    setPlayWhenReady(false);
-    setExoState('idle');
+    stopPlayer();
+  }),
+
+  /** MusicModule.getPlaybackState (542-545): the player's state as it is now. */
+  getPlaybackState: jest.fn(async () => {
+    requireBound();
+    return { state: device.playerState };
+  }),
+
+  /** MusicModule.acquireWakeLock and abandonWakeLock (547-557): a partial wake lock. */
+  acquireWakeLock: jest.fn(async () => {
+    requireBound();
+    phoneForLibrary.setAppWakeLock(true);
+  }),
+
+  abandonWakeLock: jest.fn(async () => {
+    requireBound();
+    phoneForLibrary.setAppWakeLock(false);
   }),
 
   /** MusicService.retry: BaseAudioPlayer.prepare. */
@@ -428,45 +673,17 @@ const TrackPlayer = {
         code: 'no_current_item',
       });
     }
+    const bad = badArgument(metadata);
+    if (bad !== undefined) return crash(bad);
     const item = withMetadata(current, metadata);
     device.queue[0] = item;
     device.items[0] = item;
+    afterPlayerChange();
   }),
 };
 
 function requireConnection(what: string): void {
   if (!device.connected) throw new Error(`${what}, but the player has no connection`);
-}
-
-/** ExoPlayer's audio focus handling (autoHandleInterruptions: true): no event for a pause. */
-function exoFocusChange(change: FocusChange): void {
-  if (change === 'lossTransient') {
-    // PLAYBACK_SUPPRESSION_REASON_TRANSIENT_AUDIO_FOCUS_LOSS: playWhenReady stays true.
-    device.suppressed = true;
-  } else if (change === 'loss') {
-    setPlayWhenReady(false);
-  } else if (change === 'gain') {
-    device.suppressed = false;
-    device.volume = 1;
-    if (isPlaying()) setPlayerState('playing');
-  } else {
-    device.volume = 0.2;
-  }
-}
-
-/** BaseAudioPlayer.FocusManager's listener (autoHandleInterruptions: false). */
-function libraryFocusChange(change: FocusChange): void {
-  if (!device.hasAudioFocus) return;
-  const permanent = change === 'loss';
-  const paused =
-    change === 'loss' ||
-    change === 'lossTransient' ||
-    (change === 'lossTransientCanDuck' && device.alwaysPauseOnInterruption);
-  if (permanent) device.hasAudioFocus = false;
-  const ducking = change === 'lossTransientCanDuck' && !device.alwaysPauseOnInterruption;
-  if (ducking) device.volume = 0.5;
-  else device.volume = 1;
-  emit(Event.RemoteDuck, { paused, permanent });
 }
 
 /** BaseAudioPlayer.InnerForwardingPlayer: the session's play and pause become events. */
@@ -531,10 +748,6 @@ export const trackPlayerDevice = {
       ],
     });
   },
-  audioFocus(change: FocusChange): void {
-    if (device.handleAudioFocus) exoFocusChange(change);
-    else libraryFocusChange(change);
-  },
   /**
    * Headphones unplugged or Bluetooth gone: with androidHandleAudioBecomingNoisy (true
    * unless false is given) ExoPlayer sets playWhenReady false and never resumes by itself.
@@ -561,17 +774,41 @@ export const trackPlayerDevice = {
    * resumption when there is no item (MusicService's callback reports it and fails), then
    * Util.handlePlayButtonAction prepares an idle player, or seeks an ended one back to its
    * start, both of which the forwarding player passes straight to ExoPlayer, and plays,
-   * which it turns into "remote-play".
+   * which it turns into "remote-play" (BaseAudioPlayer.InnerForwardingPlayer.play,
+   * 477-479) at once. The state changes of that prepare reach the library later, when
+   * ExoPlayer's listeners flush (BaseAudioPlayer.InnerPlayerListener.onEvents, 381-430):
+   * their events come after "remote-play", each a task of its own.
    */
   pressSessionButton(button: 'play' | 'pause' | 'stop'): void {
     if (button === 'play') {
       if (device.queue.length === 0)
         emit(Event.PlaybackResume, { package: 'com.android.systemui' });
-      if (device.exoState === 'idle') exoPrepare();
-      else if (device.exoState === 'ended' && device.items.length > 0) transitionToNewItem();
       emit(Event.RemotePlay);
+      asSeparateTasks(() => {
+        if (device.exoState === 'idle') exoPrepare();
+        else if (device.exoState === 'ended' && device.items.length > 0) transitionToNewItem();
+      });
     } else {
       emit(button === 'pause' ? Event.RemotePause : Event.RemoteStop);
+    }
+  },
+  /**
+   * The app is swiped away from the recent apps: MusicService.onTaskRemoved (717-754).
+   * With stop-playback-and-remove-notification it stops, removes the notification and
+   * ends the process (exitProcess) right after stopSelf; the system then starts a
+   * service whose onStartCommand answered START_STICKY again.
+   */
+  swipeAway(): void {
+    if (!device.bound) return;
+    if (device.appKilledPlaybackBehavior === 'pause-playback') {
+      setPlayWhenReady(false);
+    } else if (device.appKilledPlaybackBehavior === 'stop-playback-and-remove-notification') {
+      device.items = [];
+      device.queue = [];
+      stopPlayer();
+      phoneForLibrary.setAppWakeLock(false);
+      phoneForLibrary.removeNotification();
+      phoneForLibrary.processEnds(startsSticky());
     }
   },
   /** What the media session shows: ExoPlayer's current item. */
@@ -579,7 +816,8 @@ export const trackPlayerDevice = {
     return device.items[0];
   },
   isPlaying,
-  volume: () => device.volume,
+  /** The volume heard: the library's own, times the platform's ducking. */
+  volume: () => device.volume * phoneForLibrary.platformVolume(),
   connections: () => device.connections,
   closed: () => device.closed,
   wakeMode: () => device.wakeMode,

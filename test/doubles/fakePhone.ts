@@ -1,0 +1,347 @@
+// Stands in for the Android phone around react-native-track-player (test/doubles/
+// fakeTrackPlayer.ts): React Native's timers, the audio-focus manager, Media3's media
+// notification with its bitmap cache and the media service's foreground state, and the
+// recent-apps swipe. Each rule names the source it follows: `RN/` is react-native's
+// ReactAndroid/src/main/java/com/facebook/react/ (0.85.3), `M3/` Media3 1.8.0's
+// libraries/session/src/main/java/androidx/media3/session/ (the version the library's
+// build.gradle pins), and AOSP's framework for the audio focus rules.
+import { writtenFiles } from './fakeFileSystem';
+
+/** AudioManager's focus changes, as the app's listener receives them. */
+export type FocusChange = 'gain' | 'loss' | 'lossTransient' | 'lossTransientCanDuck';
+
+/** AudioManager.requestAudioFocus's answers: AUDIOFOCUS_REQUEST_GRANTED, _FAILED, _DELAYED. */
+export type FocusResult = 'granted' | 'failed' | 'delayed';
+
+/** What an AudioFocusRequest carries that the platform reads. */
+export type FocusRequest = {
+  listener: (change: FocusChange) => void;
+  acceptsDelayedFocusGain: boolean;
+  willPauseWhenDucked: boolean;
+};
+
+/** What Media3's notification shows, and whether the service is in the foreground. */
+export type Notification = {
+  title?: string;
+  artist?: string;
+  album?: string;
+  /** The artwork's bytes, as the session's bitmap loader gave them. */
+  artwork?: Uint8Array;
+  /** A foreground service's notification is not dismissable on Android 13 and older. */
+  dismissable: boolean;
+};
+
+type PhoneState = {
+  /** The app's activity is paused (another app, the home screen, or the screen off). */
+  activityPaused: boolean;
+  screenOn: boolean;
+  /** Headless JS tasks started and not yet finished (RN/jstasks/HeadlessJsTaskContext.kt). */
+  activeTasks: number;
+  /** Time that passed while the CPU was awake and the app's timers were paused. */
+  owedMs: number;
+  /** The native main thread's clock (SystemClock.uptimeMillis) and its delayed messages. */
+  uptimeMs: number;
+  nativeTimers: { at: number; run: () => void }[];
+  /** Partial wake locks held: the app's own (acquireWakeLock) and ExoPlayer's. */
+  appWakeLock: boolean;
+  playerWakeLock: boolean;
+  // Audio focus: who holds it, and the app's request, if one is registered.
+  call: boolean;
+  otherPlayer: boolean;
+  appRequest: FocusRequest | undefined;
+  appHoldsFocus: boolean;
+  appFocusDelayed: boolean;
+  /** Lost for a call (AUDIOFOCUS_LOSS_TRANSIENT): the platform gives it back when it ends. */
+  appLostTransiently: boolean;
+  platformDucking: boolean;
+  // The media service.
+  serviceStarted: boolean;
+  foreground: boolean;
+  notification: Notification | undefined;
+  /** The last artwork address the bitmap cache loaded, and what it gave. */
+  cachedBitmap: { uri: string; bytes: Uint8Array | undefined } | undefined;
+  processAlive: boolean;
+  /** The system started the service again after its process ended. */
+  restartedInBackground: boolean;
+};
+
+function freshPhone(): PhoneState {
+  return {
+    activityPaused: false,
+    screenOn: true,
+    activeTasks: 0,
+    owedMs: 0,
+    uptimeMs: 0,
+    nativeTimers: [],
+    appWakeLock: false,
+    playerWakeLock: false,
+    call: false,
+    otherPlayer: false,
+    appRequest: undefined,
+    appHoldsFocus: false,
+    appFocusDelayed: false,
+    appLostTransiently: false,
+    platformDucking: false,
+    serviceStarted: false,
+    foreground: false,
+    notification: undefined,
+    cachedBitmap: undefined,
+    processAlive: true,
+    restartedInBackground: false,
+  };
+}
+
+let state = freshPhone();
+
+/**
+ * RN/modules/core/JavaTimerManager.kt: the activity's pause stops the timers
+ * (onHostPause, 72-76), unless a Headless JS task runs (onHeadlessJsTaskStart and
+ * onHeadlessJsTaskFinish, 91-105); the frame callback fires nothing while both hold
+ * (doFrame, 290-292), and fires every overdue timer at the next frame after either ends.
+ */
+function timersRun(): boolean {
+  return !state.activityPaused || state.activeTasks > 0;
+}
+
+/**
+ * With the screen off the CPU sleeps unless a partial wake lock is held; Android's
+ * Handler and Choreographer run on uptime (SystemClock.uptimeMillis), which stops in
+ * deep sleep, so no timer of the app's falls due while it sleeps.
+ */
+function cpuAwake(): boolean {
+  return state.screenOn || state.appWakeLock || state.playerWakeLock;
+}
+
+const TIME_STEP_MS = 100;
+
+/** What the library calls on the phone. */
+export const phoneForLibrary = {
+  /**
+   * RN/jstasks/HeadlessJsTaskContext.kt startTask, with react-native's
+   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask (271-276): the task runs
+   * until the promise it returns settles, then notifyTaskFinished ends it.
+   */
+  startHeadlessTask(task: () => Promise<void>): void {
+    state.activeTasks += 1;
+    const owner = state;
+    const finish = () => {
+      owner.activeTasks -= 1;
+    };
+    task().then(finish, finish);
+  },
+
+  /**
+   * AudioService's focus rules (AOSP frameworks/base/services/core/java/com/android/
+   * server/audio/MediaFocusControl.java): while a call holds the focus a request is
+   * refused, or left pending when the request accepts a delayed gain; a media app in the
+   * background without a foreground service is refused (Android 15, for apps targeting
+   * API 35 and up; this app targets 36). Otherwise it is granted, and the holder before
+   * loses it for good.
+   */
+  requestAudioFocus(request: FocusRequest): FocusResult {
+    state.appRequest = request;
+    if (state.activityPaused && !state.foreground) return 'failed';
+    if (state.call) {
+      if (!request.acceptsDelayedFocusGain) return 'failed';
+      state.appFocusDelayed = true;
+      return 'delayed';
+    }
+    state.otherPlayer = false;
+    state.appHoldsFocus = true;
+    state.appFocusDelayed = false;
+    state.appLostTransiently = false;
+    return 'granted';
+  },
+
+  abandonAudioFocus(): void {
+    state.appHoldsFocus = false;
+    state.appFocusDelayed = false;
+    state.appLostTransiently = false;
+    state.platformDucking = false;
+  },
+
+  /** The platform's own ducking (see `notificationSound`): the volume it applies. */
+  platformVolume(): number {
+    return state.platformDucking ? 0.2 : 1;
+  },
+
+  /** Handler.sendEmptyMessageDelayed on the main thread; the returned function removes it. */
+  nativeTimer(delayMs: number, run: () => void): () => void {
+    const timer = { at: state.uptimeMs + delayMs, run };
+    const timers = state.nativeTimers;
+    timers.push(timer);
+    return () => {
+      const index = timers.indexOf(timer);
+      if (index >= 0) timers.splice(index, 1);
+    };
+  },
+
+  setPlayerWakeLock(held: boolean): void {
+    state.playerWakeLock = held;
+  },
+
+  /** HeadlessJsMediaService.acquireWakeLockNow, and the library's abandonWakeLock. */
+  setAppWakeLock(held: boolean): void {
+    state.appWakeLock = held;
+  },
+
+  appWakeLockHeld: () => state.appWakeLock,
+
+  /**
+   * Media3 starts the media service in the foreground with startForegroundService
+   * (M3/MediaNotificationManager.java startForeground, 460-466), which runs its
+   * onStartCommand; the first one starts the library's Headless JS task
+   * (trackplayer/HeadlessJsMediaService.java onStartCommand, 56-63).
+   */
+  startService(onStartCommand: () => void): void {
+    if (!state.serviceStarted) {
+      state.serviceStarted = true;
+      onStartCommand();
+    }
+  },
+
+  /**
+   * M3/MediaNotificationManager.java updateNotificationInternal (290-307): the
+   * notification is posted, and the service is in the foreground or out of it, as the
+   * service's onUpdateNotification decided. The artwork comes through the session's
+   * bitmap loader, the library's CacheBitmapLoader (trackplayer/service/MusicService.kt
+   * 110), which answers the last bitmap again for the same address
+   * (M3/CacheBitmapLoader.java loadBitmap, 66-74).
+   */
+  updateNotification(
+    shown: { title?: string; artist?: string; album?: string; artwork?: string } | undefined,
+    foreground: boolean,
+  ): void {
+    if (shown === undefined) return;
+    let artwork: Uint8Array | undefined;
+    if (shown.artwork !== undefined) {
+      if (state.cachedBitmap?.uri !== shown.artwork) {
+        state.cachedBitmap = { uri: shown.artwork, bytes: writtenFiles.get(shown.artwork) };
+      }
+      artwork = state.cachedBitmap.bytes;
+    }
+    state.foreground = foreground;
+    state.notification = {
+      title: shown.title,
+      artist: shown.artist,
+      album: shown.album,
+      artwork,
+      dismissable: !foreground,
+    };
+  },
+
+  /** M3/MediaNotificationManager.java removeNotification (310-321). */
+  removeNotification(): void {
+    state.foreground = false;
+    state.notification = undefined;
+  },
+
+  /**
+   * The process ends (exitProcess, or the system killing it). A service that was started
+   * and whose last onStartCommand answered START_STICKY is started again by the system
+   * (ActiveServices), which boots React Native in the background for it.
+   */
+  processEnds(sticky: boolean): void {
+    state.processAlive = false;
+    if (state.serviceStarted && sticky) state.restartedInBackground = true;
+  },
+};
+
+/** What the test does to the phone. */
+export const phone = {
+  /** The listener leaves the app (home screen, another app): the activity pauses. */
+  leaveApp(): void {
+    state.activityPaused = true;
+  },
+  /** The screen goes off: the activity pauses, and the CPU may sleep. */
+  screenOff(): void {
+    state.activityPaused = true;
+    state.screenOn = false;
+  },
+  /** The listener opens the app again: every overdue timer fires at once. */
+  async openApp(): Promise<void> {
+    state.screenOn = true;
+    state.activityPaused = false;
+    const owed = state.owedMs;
+    state.owedMs = 0;
+    if (owed > 0) await jest.advanceTimersByTimeAsync(owed);
+  },
+  /**
+   * Lets `ms` pass on the phone (with Jest's fake timers): the app's timers fire only
+   * while they run and the CPU is awake. Checked every tenth of a second, since a timer
+   * that fires may take or release a wake lock.
+   */
+  async passTime(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= TIME_STEP_MS) {
+      const step = Math.min(TIME_STEP_MS, left);
+      if (!cpuAwake()) continue;
+      state.uptimeMs += step;
+      for (const timer of state.nativeTimers.filter(({ at }) => at <= state.uptimeMs)) {
+        state.nativeTimers.splice(state.nativeTimers.indexOf(timer), 1);
+        timer.run();
+      }
+      if (timersRun()) await jest.advanceTimersByTimeAsync(step);
+      else state.owedMs += step;
+    }
+  },
+
+  /**
+   * A call comes in (the telephony's AUDIOFOCUS_GAIN_TRANSIENT): the app, if it holds
+   * the focus, loses it for a while (AUDIOFOCUS_LOSS_TRANSIENT).
+   */
+  callStarts(): void {
+    state.call = true;
+    if (state.appHoldsFocus) {
+      state.appHoldsFocus = false;
+      state.appLostTransiently = true;
+      state.appRequest?.listener('lossTransient');
+    }
+  },
+  /** The call ends: the focus goes back to a transient loser, or to a delayed request. */
+  callEnds(): void {
+    state.call = false;
+    if (state.appLostTransiently || state.appFocusDelayed) {
+      state.appLostTransiently = false;
+      state.appFocusDelayed = false;
+      state.appHoldsFocus = true;
+      state.appRequest?.listener('gain');
+    }
+  },
+  /** Another player takes the audio for good: AUDIOFOCUS_LOSS. */
+  otherPlayerStarts(): void {
+    state.otherPlayer = true;
+    state.appFocusDelayed = false;
+    if (state.appHoldsFocus) {
+      state.appHoldsFocus = false;
+      state.appRequest?.listener('loss');
+    }
+  },
+  /**
+   * A notification's sound (AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK). For an app targeting
+   * API 26 and up whose request says it will not pause when ducked, the platform lowers
+   * its volume itself and tells it nothing (MediaFocusControl's automatic ducking);
+   * otherwise the app hears AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK.
+   */
+  notificationSound(): void {
+    if (!state.appHoldsFocus || state.appRequest === undefined) return;
+    if (state.appRequest.willPauseWhenDucked) state.appRequest.listener('lossTransientCanDuck');
+    else state.platformDucking = true;
+  },
+  notificationSoundEnds(): void {
+    if (!state.appHoldsFocus || state.appRequest === undefined) return;
+    if (state.appRequest.willPauseWhenDucked) state.appRequest.listener('gain');
+    else state.platformDucking = false;
+  },
+
+  /** What the notification, the lock screen and Bluetooth show. */
+  notification: () => state.notification,
+  inForeground: () => state.foreground,
+  appWakeLockHeld: () => state.appWakeLock,
+  processAlive: () => state.processAlive,
+  restartedInBackground: () => state.restartedInBackground,
+};
+
+/** A fresh phone for the next test. */
+export function resetPhone(): void {
+  state = freshPhone();
+}
