@@ -105,6 +105,31 @@ describe('when the connection fails', () => {
   });
 });
 
+describe('a link that goes silent while playing (a tunnel)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  test.each([3_000, 20_000])(
+    'with %i ms of audio buffered: reported once the buffer has played out and the read has timed out, then connected again',
+    async (bufferedMs) => {
+      const app = await startPlaying();
+      device.linkGoesSilent(bufferedMs);
+      const dropAt = Math.max(8_000, bufferedMs);
+      await phone.passTime(dropAt - 100);
+      expect(app.states).toEqual([true]);
+      await phone.passTime(100);
+      await settle();
+      expect(app.states).toEqual([true, false]);
+      await phone.passTime(FIRST_RETRY_DELAY_MS);
+      expect(device.connections()).toBe(2);
+      device.serverSendsAudio();
+      await settle();
+      expect(app.states).toEqual([true, false, true]);
+    },
+  );
+});
+
 describe('audio that waits for data (a link slower than the stream)', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -141,13 +166,19 @@ describe('audio that waits for data (a link slower than the stream)', () => {
 });
 
 describe("the system's media controls do what the app's button does", () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
   type Input = Parameters<typeof device.pressMediaKey>[0] | `session ${'play' | 'pause' | 'stop'}`;
-  const press = (input: Input) => {
+  const press = async (input: Input) => {
     if (input.startsWith('session ')) {
       device.pressSessionButton(input.slice(8) as 'play' | 'pause' | 'stop');
     } else {
       device.pressMediaKey(input as Parameters<typeof device.pressMediaKey>[0]);
     }
+    // Media3 holds the headset's key until no second press can come.
+    if (input === 'headsetHook') await phone.passTime(300);
   };
 
   test.each<[Input, string]>([
@@ -158,7 +189,7 @@ describe("the system's media controls do what the app's button does", () => {
   ])('%s (%s) plays when stopped', async (input) => {
     const app = start();
     await app.setStation();
-    press(input);
+    await press(input);
     await settle();
     expect(device.connections()).toBe(1);
     device.serverSendsAudio();
@@ -175,7 +206,7 @@ describe("the system's media controls do what the app's button does", () => {
     ['session stop', "the notification's stop"],
   ])('%s (%s) stops when playing, closing the connection', async (input) => {
     const app = await startPlaying();
-    press(input);
+    await press(input);
     await settle();
     expect(device.closed()).toBe(1);
     expect(device.isPlaying()).toBe(false);
@@ -204,6 +235,16 @@ describe("the system's media controls do what the app's button does", () => {
       expect(device.connections()).toBe(before + 1);
     },
   );
+
+  test("the wired headset's key pressed twice in quick succession does not stop the radio", async () => {
+    const app = await startPlaying();
+    device.pressMediaKey('headsetHook');
+    await phone.passTime(100);
+    device.pressMediaKey('headsetHook');
+    await phone.passTime(1_000);
+    expect(device.isPlaying()).toBe(true);
+    expect(app.states).toEqual([true]);
+  });
 
   test('the one-key toggle, pressed twice, plays and stops', async () => {
     const app = start();

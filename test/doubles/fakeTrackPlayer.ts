@@ -197,6 +197,8 @@ type Device = {
   prepared: boolean;
   engaged: boolean;
   cancelEngagedTimeout: (() => void) | undefined;
+  /** A press of the headset's key waiting for a second one. */
+  cancelHeadsetHook: (() => void) | undefined;
 };
 
 function freshDevice(): Device {
@@ -227,6 +229,7 @@ function freshDevice(): Device {
     prepared: false,
     engaged: false,
     cancelEngagedTimeout: undefined,
+    cancelHeadsetHook: undefined,
   };
 }
 
@@ -686,14 +689,46 @@ function requireConnection(what: string): void {
   if (!device.connected) throw new Error(`${what}, but the player has no connection`);
 }
 
-/** BaseAudioPlayer.InnerForwardingPlayer: the session's play and pause become events. */
-function sessionPlayOrPause(): void {
-  // Media3 toggles on the player's playWhenReady (Util.shouldShowPlayButton).
-  if (device.playWhenReady && device.exoState !== 'idle' && device.exoState !== 'ended') {
-    emit(Event.RemotePause);
-  } else {
-    emit(Event.RemotePlay);
+/** ViewConfiguration.getDoubleTapTimeout(), which Media3 waits for a second press. */
+const DOUBLE_TAP_TIMEOUT_MS = 300;
+
+/**
+ * The wired headset's one key (KEYCODE_HEADSETHOOK), which MusicService.onMediaKeyEvent
+ * leaves to Media3 (MediaSessionImpl.onMediaButtonEvent, 1389-1450): the press waits for
+ * a double tap; without one, applyMediaButtonKeyEvent pauses a player asked to play, or
+ * plays as the session's play button does (prepare or seek, then "remote-play"); with
+ * one, it skips to the next item ("remote-next").
+ */
+function pressHeadsetHook(): void {
+  if (device.cancelHeadsetHook !== undefined) {
+    device.cancelHeadsetHook();
+    device.cancelHeadsetHook = undefined;
+    emit(Event.RemoteNext);
+    return;
   }
+  device.cancelHeadsetHook = phoneForLibrary.nativeTimer(DOUBLE_TAP_TIMEOUT_MS, () => {
+    device.cancelHeadsetHook = undefined;
+    trackPlayerDevice.pressSessionButton(device.playWhenReady ? 'pause' : 'play');
+  });
+}
+
+/** DefaultHttpDataSource's connect and read timeouts. */
+const HTTP_TIMEOUT_MS = 8_000;
+
+/**
+ * A failed load. With the app's patch (a load error is not retried) ExoPlayer reports it
+ * at once: idle, with the error (BaseAudioPlayer.onPlayerError). Without it, ExoPlayer
+ * retries by itself first.
+ */
+function failConnection(): void {
+  if (!reportsLoadErrorsAtOnce()) {
+    // ExoPlayer connects again by itself; the app hears nothing of it.
+    openConnection();
+    return;
+  }
+  emit(Event.PlaybackError, lastError);
+  setPlayerState('error');
+  setExoState('idle');
 }
 
 /** What the library's surroundings do. */
@@ -717,21 +752,28 @@ export const trackPlayerDevice = {
     requireConnection('The server ends the stream');
     setExoState('ended');
   },
-  /**
-   * The connection fails. With the app's patch (a load error is not retried) ExoPlayer
-   * reports it at once: idle, with the error (BaseAudioPlayer.onPlayerError). Without
-   * it, ExoPlayer retries by itself first.
-   */
+  /** The connection fails at once (refused, reset): see failConnection. */
   connectionFails(): void {
     requireConnection('The connection fails');
-    if (!reportsLoadErrorsAtOnce()) {
-      // ExoPlayer connects again by itself; the app hears nothing of it.
-      openConnection();
-      return;
-    }
-    emit(Event.PlaybackError, lastError);
-    setPlayerState('error');
-    setExoState('idle');
+    failConnection();
+  },
+  /**
+   * The link goes silent while audio plays (a tunnel): no byte comes, and nothing fails
+   * at once. ExoPlayer plays what it has buffered, then waits for data (buffering); the
+   * read fails when DefaultHttpDataSource's read timeout (DEFAULT_READ_TIMEOUT_MILLIS,
+   * 8 s) has passed, and a load error is raised only when the player needs the data it
+   * could not load (SampleStream.maybeThrowError): after both.
+   */
+  linkGoesSilent(bufferedMs: number): void {
+    requireConnection('The link goes silent');
+    const connection = device.connections;
+    const same = () => device.connected && device.connections === connection;
+    phoneForLibrary.nativeTimer(bufferedMs, () => {
+      if (same()) setExoState('buffering');
+    });
+    phoneForLibrary.nativeTimer(Math.max(HTTP_TIMEOUT_MS, bufferedMs), () => {
+      if (same()) failConnection();
+    });
   },
   /** An ICY StreamTitle in the stream, as MetadataAdapter.fromMetadata passes an IcyInfo on. */
   sendStreamTitle(text: string): void {
@@ -765,7 +807,7 @@ export const trackPlayerDevice = {
       next: Event.RemoteNext,
       previous: Event.RemotePrevious,
     };
-    if (key === 'headsetHook') sessionPlayOrPause();
+    if (key === 'headsetHook') pressHeadsetHook();
     else emit(events[key]);
   },
   /**
