@@ -5,8 +5,10 @@
 // exactly the permissions the app needs once the libraries' manifests are merged in,
 // none for camera, microphone or location, no plain-HTTP traffic, and the <queries> for
 // the addresses the web site page hands to the system; that the app's assets carry the
-// third-party notices, the same as the web build's; and that the patched library
-// sources are what a fresh install gives and what the build compiles.
+// third-party notices, the same as the web build's; that no linked library puts a test
+// library into the app; and that the patched library files are what a fresh install
+// gives and are the files the generated Gradle project would compile (nothing here
+// compiles them).
 // Exits non-zero, saying what is wrong, when any of that does not hold.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,6 +100,22 @@ function linkedLibraryDirs(copy) {
   return [...new Set(dirs)];
 }
 
+// Test-only libraries: in a library's `implementation` or `api` they ship in the app
+// (androidx.test:rules brings the test runner, and manifest entries with it).
+const TEST_LIBRARY =
+  /^\s*(implementation|api)\b.*\b(androidx\.test|junit|espresso|mockito|robolectric)\b.*$/m;
+
+/** The library's Gradle dependency line that puts a test library in the app, if any. */
+function testLibraryLine(dir) {
+  for (const file of ['build.gradle', 'build.gradle.kts']) {
+    const path = join(dir, file);
+    if (!existsSync(path)) continue;
+    const match = TEST_LIBRARY.exec(readFileSync(path, 'utf8'));
+    if (match !== null) return match[0].trim();
+  }
+  return undefined;
+}
+
 function permissionsOf(manifest) {
   return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
 }
@@ -143,10 +161,14 @@ async function check(copy) {
     if (entry['tools:node'] !== 'remove') note(entry['android:name'], 'the app');
   }
   for (const dir of linkedLibraryDirs(copy)) {
+    const name = relative(join(projectRoot, 'node_modules'), dir).replace(`${sep}android`, '');
+    const testLibrary = testLibraryLine(dir);
+    if (testLibrary !== undefined) {
+      problems.push(`${name} puts a test library in the app: \`${testLibrary}\`.`);
+    }
     const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(path)) continue;
     const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
-    const name = relative(join(projectRoot, 'node_modules'), dir).replace(`${sep}android`, '');
     for (const entry of permissionsOf(library)) note(entry['android:name'], name);
     for (const app of library.manifest.application ?? []) {
       if (app.$?.['android:usesCleartextTraffic'] === 'true') {
@@ -208,7 +230,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, third-party notices among the assets; patched and compiled: ${patches.patched.join(', ') || 'none'}.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, third-party notices among the assets, no test libraries in the app; patched as a fresh install patches them, and the files the generated Gradle project would compile (not compiled here): ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {
