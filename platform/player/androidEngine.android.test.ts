@@ -1,6 +1,6 @@
 // The Android player host over the stand-in of react-native-track-player: what a phone
 // listener meets (the screen off, media keys, calls, unplugged headphones, the lock
-// screen and the car), as the library's own sources say it behaves.
+// screen and Bluetooth), as the library's own sources say it behaves.
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
@@ -182,7 +182,7 @@ describe("the system's media controls do what the app's button does", () => {
   };
 
   test.each<[Input, string]>([
-    ['playPause', "the headset's or car's one-key toggle"],
+    ['playPause', "a Bluetooth headset's or car stereo's one-key toggle"],
     ['play', 'a play key'],
     ['headsetHook', "a wired headset's button"],
     ['session play', "the notification's or lock screen's play"],
@@ -198,7 +198,7 @@ describe("the system's media controls do what the app's button does", () => {
   });
 
   test.each<[Input, string]>([
-    ['playPause', "the headset's or car's one-key toggle"],
+    ['playPause', "a Bluetooth headset's or car stereo's one-key toggle"],
     ['pause', 'a pause key'],
     ['stop', 'a stop key'],
     ['headsetHook', "a wired headset's button"],
@@ -332,7 +332,7 @@ describe('headphones unplugged or Bluetooth gone', () => {
   });
 });
 
-describe('the song in the notification, on the lock screen and in the car', () => {
+describe('the song in the notification, on the lock screen and over Bluetooth', () => {
   test("shows each new song's artist and title, with the station and its artwork, only when it changes", async () => {
     const app = await startPlaying();
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

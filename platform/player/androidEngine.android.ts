@@ -240,7 +240,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       await ready;
       // After every wait, a stop that came in meanwhile wins.
       if (!wanted || station === undefined || audible) return;
-      // A play from the notification, the lock screen or the car has already prepared the
+      // A play from the notification, the lock screen or Bluetooth has already prepared the
       // player, which connects (Media3's Util.handlePlayButtonAction, before the forwarding
       // player reports the play): that connection is the one to play. Its state event
       // comes after "remote-play", so the player is asked for its state as it is now.

@@ -70,7 +70,7 @@ type PlayerState =
 /** ExoPlayer's playback states (Player.STATE_*). */
 type ExoState = 'idle' | 'buffering' | 'ready' | 'ended';
 
-/** What the session (notification, lock screen, car) shows of a track. */
+/** What the session (notification, lock screen, Bluetooth) shows of a track. */
 type Shown = { url: string; title?: string; artist?: string; album?: string; artwork?: string };
 
 /** The media keys MusicService.onMediaKeyEvent knows, and the headset hook it leaves to Media3. */
@@ -797,7 +797,7 @@ export const trackPlayerDevice = {
   becomingNoisy(): void {
     if (device.handleAudioBecomingNoisy) setPlayWhenReady(false);
   },
-  /** A media key (headset, Bluetooth, car): MusicService.onMediaKeyEvent. */
+  /** A media key (headset, Bluetooth): MusicService.onMediaKeyEvent. */
   pressMediaKey(key: MediaKey): void {
     const events: Record<Exclude<MediaKey, 'headsetHook'>, EventName> = {
       playPause: Event.RemotePlayPause,
@@ -811,7 +811,7 @@ export const trackPlayerDevice = {
     else emit(events[key]);
   },
   /**
-   * The notification's, lock screen's or car's buttons, through the media session. A play
+   * The notification's, lock screen's or Bluetooth buttons, through the media session. A play
    * (MediaSessionImpl.handleMediaControllerPlayRequest) first asks for playback
    * resumption when there is no item (MusicService's callback reports it and fails), then
    * Util.handlePlayButtonAction prepares an idle player, or seeks an ended one back to its
