@@ -4,7 +4,12 @@
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
-import { FIRST_RETRY_DELAY_MS, STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
+import {
+  FIRST_RETRY_DELAY_MS,
+  RETRY_WINDOW_MS,
+  STALL_LIMIT_MS,
+  startPlayerHost,
+} from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
@@ -401,6 +406,21 @@ describe('in the pocket', () => {
       expect(phone.appWakeLockHeld()).toBe(false);
     },
   );
+
+  test.each<[string, (app: Awaited<ReturnType<typeof startPlaying>>) => Promise<void>]>([
+    ['a stop', (app) => app.stop().then(() => undefined)],
+    ['giving up', () => phone.passTime(2 * RETRY_WINDOW_MS)],
+  ])('the wake lock is held only while a retry waits: %s lets it go', async (_, end) => {
+    const app = await startPlaying();
+    phone.screenOff();
+    device.connectionFails();
+    await settle();
+    expect(phone.appWakeLockHeld()).toBe(true);
+    await end(app);
+    await settle();
+    expect(phone.appWakeLockHeld()).toBe(false);
+    expect(app.states.at(-1)).toBe(false);
+  });
 
   test.each<[string, (app: Awaited<ReturnType<typeof startPlaying>>) => Promise<void>]>([
     [
