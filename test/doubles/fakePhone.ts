@@ -45,9 +45,8 @@ type PhoneState = {
   /** Partial wake locks held: the app's own (acquireWakeLock) and ExoPlayer's. */
   appWakeLock: boolean;
   playerWakeLock: boolean;
-  // Audio focus: who holds it, and the app's request, if one is registered.
+  // Audio focus: whether a call holds it, and the app's request, if one is registered.
   call: boolean;
-  otherPlayer: boolean;
   appRequest: FocusRequest | undefined;
   appHoldsFocus: boolean;
   appFocusDelayed: boolean;
@@ -76,7 +75,6 @@ function freshPhone(): PhoneState {
     appWakeLock: false,
     playerWakeLock: false,
     call: false,
-    otherPlayer: false,
     appRequest: undefined,
     appHoldsFocus: false,
     appFocusDelayed: false,
@@ -131,12 +129,14 @@ export const phoneForLibrary = {
   },
 
   /**
-   * AudioService's focus rules (AOSP frameworks/base/services/core/java/com/android/
-   * server/audio/MediaFocusControl.java): while a call holds the focus a request is
-   * refused, or left pending when the request accepts a delayed gain; a media app in the
-   * background without a foreground service is refused (Android 15, for apps targeting
-   * API 35 and up; this app targets 36). Otherwise it is granted, and the holder before
-   * loses it for good.
+   * The platform's focus rules (AOSP frameworks/base, services/core/java/com/android/
+   * server/audio/MediaFocusControl.java requestAudioFocus; AudioManager's
+   * AUDIOFOCUS_REQUEST_DELAYED): while a call locks the focus a request is refused, or
+   * left pending when it accepts a delayed gain, which then comes when the call ends; an
+   * app targeting Android 15 or later (this one targets 36) that is neither the top app
+   * nor running a foreground service is refused (developer.android.com/about/versions/15/
+   * behavior-changes-15, "Audio focus restrictions"). Otherwise it is granted, and the
+   * holder before loses it for good.
    */
   requestAudioFocus(request: FocusRequest): FocusResult {
     state.appRequest = request;
@@ -146,7 +146,6 @@ export const phoneForLibrary = {
       state.appFocusDelayed = true;
       return 'delayed';
     }
-    state.otherPlayer = false;
     state.appHoldsFocus = true;
     state.appFocusDelayed = false;
     state.appLostTransiently = false;
@@ -184,8 +183,6 @@ export const phoneForLibrary = {
   setAppWakeLock(held: boolean): void {
     state.appWakeLock = held;
   },
-
-  appWakeLockHeld: () => state.appWakeLock,
 
   /**
    * Media3 starts the media service in the foreground with startForegroundService
@@ -309,7 +306,6 @@ export const phone = {
   },
   /** Another player takes the audio for good: AUDIOFOCUS_LOSS. */
   otherPlayerStarts(): void {
-    state.otherPlayer = true;
     state.appFocusDelayed = false;
     if (state.appHoldsFocus) {
       state.appHoldsFocus = false;
@@ -317,10 +313,12 @@ export const phone = {
     }
   },
   /**
-   * A notification's sound (AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK). For an app targeting
-   * API 26 and up whose request says it will not pause when ducked, the platform lowers
-   * its volume itself and tells it nothing (MediaFocusControl's automatic ducking);
-   * otherwise the app hears AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK.
+   * A notification's sound (AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK). The platform ducks the
+   * focus owner's players itself, unless its request says it will pause when ducked
+   * (AOSP frameworks/base change I997905089252be410d58e03b350b6aa8a0d98e61, "Audio focus:
+   * framework enforces ducking"), and an app targeting API 26 and up is then told
+   * nothing (FocusRequester.handleFocusLoss); otherwise it hears
+   * AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK and ducks itself.
    */
   notificationSound(): void {
     if (!state.appHoldsFocus || state.appRequest === undefined) return;
