@@ -53,7 +53,8 @@ type SetupOptions = PlayerOptions & {
 async function setUpPlayer(): Promise<void> {
   const options: SetupOptions = {
     // The library's own audio focus handling, which tells the app of each change
-    // ("remote-duck") and ducks for short sounds. With ExoPlayer's instead
+    // ("remote-duck"); the app's patch has it ask on every play and stop on anything but
+    // a grant. With ExoPlayer's instead
     // (autoHandleInterruptions: true) a call pauses the audio without any event
     // (kotlinaudio/players/BaseAudioPlayer.kt, FocusManager and onEvents), so the
     // play button would show playing through the call.
@@ -68,8 +69,9 @@ async function setUpPlayer(): Promise<void> {
     capabilities: [Capability.Play, Capability.Pause, Capability.Stop],
     android: {
       appKilledPlaybackBehavior: AppKilledPlaybackBehavior.StopPlaybackAndRemoveNotification,
-      // A short sound (a notification) lowers the volume; only a call or another
-      // player pauses.
+      // A short sound (a notification) lowers the volume: the system ducks a request
+      // that will not pause when ducked, with no event. Only a call or another player
+      // pauses.
       alwaysPauseOnInterruption: false,
     },
   });
@@ -207,9 +209,9 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     audible ? events.remoteStop() : events.remotePlay(),
   );
 
-  // Audio focus (BaseAudioPlayer.FocusManager): lost for good (another player) stops;
-  // lost for a while (a call) stops and plays again when the focus comes back; a duck
-  // only lowers the volume, which the library does itself.
+  // Audio focus (BaseAudioPlayer.FocusManager): lost for good (another player), or
+  // refused to a play, stops; lost for a while (a call), or a play's grant delayed by
+  // one, stops and plays again when the focus comes.
   TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
     if (permanent) {
       if (wanted) events.remoteStop();
