@@ -37,8 +37,6 @@ type PhoneState = {
   screenOn: boolean;
   /** Headless JS tasks started and not yet finished (RN/jstasks/HeadlessJsTaskContext.kt). */
   activeTasks: number;
-  /** Time that passed while the CPU was awake and the app's timers were paused. */
-  owedMs: number;
   /** The native main thread's clock (SystemClock.uptimeMillis) and its delayed messages. */
   uptimeMs: number;
   nativeTimers: { at: number; run: () => void }[];
@@ -69,7 +67,6 @@ function freshPhone(): PhoneState {
     activityPaused: false,
     screenOn: true,
     activeTasks: 0,
-    owedMs: 0,
     uptimeMs: 0,
     nativeTimers: [],
     appWakeLock: false,
@@ -94,8 +91,9 @@ let state = freshPhone();
 /**
  * RN/modules/core/JavaTimerManager.kt: the activity's pause stops the timers
  * (onHostPause, 72-76), unless a Headless JS task runs (onHeadlessJsTaskStart and
- * onHeadlessJsTaskFinish, 91-105); the frame callback fires nothing while both hold
- * (doFrame, 290-292), and fires every overdue timer at the next frame after either ends.
+ * onHeadlessJsTaskFinish, 91-105): the frame callback fires nothing while both hold
+ * (doFrame, 290-292). (Back in the app, every overdue timer fires at the next frame;
+ * the tests here do not go back.)
  */
 function timersRun(): boolean {
   return !state.activityPaused || state.activeTasks > 0;
@@ -255,14 +253,6 @@ export const phone = {
     state.activityPaused = true;
     state.screenOn = false;
   },
-  /** The listener opens the app again: every overdue timer fires at once. */
-  async openApp(): Promise<void> {
-    state.screenOn = true;
-    state.activityPaused = false;
-    const owed = state.owedMs;
-    state.owedMs = 0;
-    if (owed > 0) await jest.advanceTimersByTimeAsync(owed);
-  },
   /**
    * Lets `ms` pass on the phone (with Jest's fake timers): the app's timers fire only
    * while they run and the CPU is awake. Checked every tenth of a second, since a timer
@@ -278,7 +268,6 @@ export const phone = {
         timer.run();
       }
       if (timersRun()) await jest.advanceTimersByTimeAsync(step);
-      else state.owedMs += step;
     }
   },
 
