@@ -135,6 +135,25 @@ describe('a link that goes silent while playing (a tunnel)', () => {
   );
 });
 
+describe('a server that never answers', () => {
+  test('fails the connection at the 8 s connect timeout, before the first-audio limit, and is tried again', async () => {
+    jest.useFakeTimers();
+    const app = start();
+    await app.setStation();
+    await app.play();
+    device.serverUnreachable();
+    await phone.passTime(7_900);
+    expect(device.closed()).toBe(0);
+    await phone.passTime(100);
+    expect(device.closed()).toBe(1);
+    await phone.passTime(FIRST_RETRY_DELAY_MS);
+    expect(device.connections()).toBe(2);
+    device.serverSendsAudio();
+    await settle();
+    expect(app.states).toEqual([true]);
+  });
+});
+
 describe('audio that waits for data (a link slower than the stream)', () => {
   beforeEach(() => {
     jest.useFakeTimers();

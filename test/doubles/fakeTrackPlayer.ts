@@ -758,6 +758,18 @@ export const trackPlayerDevice = {
     failConnection();
   },
   /**
+   * The connection gets no answer (the server's address drops every packet): it fails
+   * when DefaultHttpDataSource's connect timeout (DEFAULT_CONNECT_TIMEOUT_MILLIS, 8 s)
+   * has passed.
+   */
+  serverUnreachable(): void {
+    requireConnection('The server is unreachable');
+    const connection = device.connections;
+    phoneForLibrary.nativeTimer(HTTP_TIMEOUT_MS, () => {
+      if (device.connected && device.connections === connection) failConnection();
+    });
+  },
+  /**
    * The link goes silent while audio plays (a tunnel): no byte comes, and nothing fails
    * at once. ExoPlayer plays what it has buffered, then waits for data (buffering); the
    * read fails when DefaultHttpDataSource's read timeout (DEFAULT_READ_TIMEOUT_MILLIS,
