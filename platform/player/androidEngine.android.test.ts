@@ -4,7 +4,7 @@
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
-import { FIRST_RETRY_DELAY_MS, STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
+import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
@@ -12,6 +12,9 @@ import TrackPlayer, {
   resetTrackPlayer,
   trackPlayerDevice,
 } from '../../test/doubles/fakeTrackPlayer';
+
+/** The longest the first wait before an attempt may be, with its random share. */
+const FIRST_WAIT_MS = FIRST_RETRY_DELAY_MS * (1 + RETRY_JITTER);
 
 jest.mock('react-native-track-player', () =>
   jest.requireActual('../../test/doubles/fakeTrackPlayer'),
@@ -79,7 +82,7 @@ describe('when the server ends the stream', () => {
     device.serverEndsStream();
     await settle();
     expect(app.states).toEqual([true, false]);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
     await settle();
@@ -98,43 +101,8 @@ describe('when the connection fails', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
-  });
-});
-
-describe('audio that waits for data (a link slower than the stream)', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-
-  test('for the stall limit is a dropped stream: it is closed, and connected again', async () => {
-    const app = await startPlaying();
-    device.serverTrickles();
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    expect(app.states).toEqual([true]);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(app.states).toEqual([true, false]);
-    expect(device.closed()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
-    expect(device.connections()).toBe(2);
-    device.serverSendsAudio();
-    await settle();
-    expect(app.states).toEqual([true, false, true]);
-    // The stream plays on, and a stop is still the listener's.
-    await app.stop();
-    await settle();
-    expect(app.states).toEqual([true, false, true, false]);
-  });
-
-  test('that comes back in time plays on', async () => {
-    const app = await startPlaying();
-    device.serverTrickles();
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    device.serverSendsAudio();
-    await jest.advanceTimersByTimeAsync(10 * STALL_LIMIT_MS);
-    expect(app.states).toEqual([true]);
-    expect([device.connections(), device.closed()]).toEqual([1, 0]);
   });
 });
 
@@ -321,7 +289,7 @@ describe('the song in the notification, on the lock screen and in the car', () =
     device.sendStreamTitle('Artist - Song');
     await settle();
     device.serverEndsStream();
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true, false, true]);

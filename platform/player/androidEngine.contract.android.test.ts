@@ -20,6 +20,7 @@ const androidHost: PlayerHostRow = {
     const device = trackPlayerDevice;
     return {
       audioPlays: () => device.serverSendsAudio(),
+      audioWaits: () => device.serverTrickles(),
       streamEnds: () => device.serverEndsStream(),
       connectionFails: () => device.connectionFails(),
       streamTitle: (text) => device.sendStreamTitle(text),

@@ -18,7 +18,12 @@ const webHost: PlayerHostRow = {
     const session = installFakeMediaSession();
     startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer), connectivity);
     return {
-      audioPlays: () => activePlayer().answer(),
+      audioPlays: () => {
+        const player = activePlayer();
+        if (player.state === 'playing') player.audioResumes();
+        else player.answer();
+      },
+      audioWaits: () => activePlayer().audioWaits(),
       streamEnds: () => activePlayer().endStream(),
       connectionFails: () => activePlayer().failConnection(),
       streamTitle: (text) => activePlayer().sendTitle(text),
