@@ -38,6 +38,11 @@ export type Edge = {
   audioWaits(): void;
   streamEnds(): void;
   connectionFails(): void;
+  /**
+   * The server answers the connection with an error that asks to be tried again no sooner
+   * than `retryAfterMs` (503 with Retry-After). Only for a host whose engine can read it.
+   */
+  refusedForNow?(retryAfterMs: number): Promise<void>;
   streamTitle(text: string): void;
   pressPlay(): void;
   pressStop(): void;
@@ -55,7 +60,8 @@ export type PlayerHostRow = {
    * show what the player holds, and the player is given the station only to play it.
    */
   showsStationBeforePlay: boolean;
-  install(native: BinaryMessenger, connectivity: Connectivity): Edge;
+  /** `draw` stands for Math.random where the host draws the random share of its waits. */
+  install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
   reset(): void;
 };
@@ -99,7 +105,6 @@ export function expectNoUnhandledErrors(reset: () => void): void {
   afterEach(() => {
     unhandled.restore();
     jest.useRealTimers();
-    jest.restoreAllMocks();
     expect(unhandled.errors).toEqual([]);
   });
 }
@@ -151,7 +156,7 @@ export function describeScriptedHostContract(
 export function describePlayerHostContract(row: PlayerHostRow): void {
   expectNoUnhandledErrors(() => row.reset());
   describeMessages(row.name, (native) => {
-    const edge = row.install(native, createFakeConnectivity());
+    const edge = row.install(native, createFakeConnectivity(), Math.random);
     return {
       reportPlaying: () => edge.audioPlays(),
       reportNowPlaying: (artist, title) => edge.streamTitle(`${artist} - ${title}`),
@@ -160,10 +165,16 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
 
   // What only a real player does: play the stream.
   describe(row.name, () => {
+    // The random share of each wait: none, unless a test draws one.
+    let drawn = 0;
+    beforeEach(() => {
+      drawn = 0;
+    });
+
     function start() {
       const { app, native } = createMessengerPair();
       const network = createFakeConnectivity();
-      const edge = row.install(native, network);
+      const edge = row.install(native, network, () => drawn);
       return { edge, network, appSide: connectApp(app) };
     }
 
@@ -301,8 +312,6 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
     describe('a dropped stream', () => {
       beforeEach(() => {
         jest.useFakeTimers();
-        // The waits' random share at its least: each wait is the back-off's step.
-        jest.spyOn(Math, 'random').mockReturnValue(0);
       });
 
       test.each(['streamEnds', 'connectionFails'] as const)(
@@ -429,7 +438,6 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
     describe('audio that waits for data', () => {
       beforeEach(() => {
         jest.useFakeTimers();
-        jest.spyOn(Math, 'random').mockReturnValue(0);
       });
 
       test('reports stopped while it waits and playing when it plays again, on the same connection', async () => {
@@ -533,11 +541,11 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       test.each([0, 0.5, 0.998])(
         'are lengthened by the drawn share (%p) of the jitter: later draws change nothing',
         async (share) => {
-          const random = jest.spyOn(Math, 'random').mockReturnValue(share);
+          drawn = share;
           const { edge } = await startPlaying();
           edge.connectionFails();
           await settle();
-          random.mockReturnValue(0);
+          drawn = 0;
           const wait = Math.ceil(FIRST_RETRY_DELAY_MS * (1 + RETRY_JITTER * share));
           await jest.advanceTimersByTimeAsync(wait - 1);
           expect(edge.connections()).toBe(1);
@@ -547,10 +555,51 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       );
     });
 
+    describe("the server's Retry-After", () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      async function refusedOnReconnect(retryAfterMs: number) {
+        const started = await startPlaying();
+        const { edge } = started;
+        if (edge.refusedForNow === undefined) return undefined;
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(2);
+        await edge.refusedForNow(retryAfterMs);
+        await settle();
+        return { ...started, refusedForNow: edge.refusedForNow };
+      }
+
+      test('longer than the back-off is waited for in full before the next attempt', async () => {
+        const refused = await refusedOnReconnect(20_000);
+        if (refused === undefined) return;
+        const { edge, appSide } = refused;
+        await jest.advanceTimersByTimeAsync(20_000 - 1);
+        expect(edge.connections()).toBe(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(3);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      test('that reaches past the retry window gives the run up at once; a "play" still connects', async () => {
+        const refused = await refusedOnReconnect(RETRY_WINDOW_MS);
+        if (refused === undefined) return;
+        const { edge, appSide } = refused;
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(2);
+        expect(appSide.states).toEqual([true, false]);
+        await appSide.call('play');
+        expect(edge.connections()).toBe(3);
+      });
+    });
+
     describe('a connection that brings no audio', () => {
       beforeEach(() => {
         jest.useFakeTimers();
-        jest.spyOn(Math, 'random').mockReturnValue(0);
       });
 
       test('within the first-audio limit counts as dropped: it is closed, then tried again', async () => {
@@ -619,7 +668,6 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
     describe('the network going away', () => {
       beforeEach(() => {
         jest.useFakeTimers();
-        jest.spyOn(Math, 'random').mockReturnValue(0);
       });
 
       test('for ten minutes: no attempt while offline; back online, it plays again without a tap', async () => {

@@ -97,6 +97,7 @@ class PlayerHost {
     messenger: BinaryMessenger,
     createEngine: PlayerEngineFactory,
     private readonly connectivity: Connectivity,
+    private readonly draw: () => number,
   ) {
     this.engine = createEngine({
       playing: () => this.onPlaying(),
@@ -273,7 +274,7 @@ class PlayerHost {
       return;
     }
     run.attempts += 1;
-    this.nextAttempt = setTimeout(() => this.attempt(), wait * (1 + RETRY_JITTER * Math.random()));
+    this.nextAttempt = setTimeout(() => this.attempt(), wait * (1 + RETRY_JITTER * this.draw()));
     run.delay = Math.min(run.delay * 2, LONGEST_RETRY_DELAY_MS);
   }
 
@@ -362,11 +363,13 @@ class PlayerHost {
 /**
  * Answers the player channels on `messenger`, with the audio done by the engine it
  * makes; `connectivity` tells it when the device is offline, so that it waits then.
+ * `draw` gives the random share of each wait before an attempt, from 0 to 1.
  */
 export function startPlayerHost(
   messenger: BinaryMessenger,
   createEngine: PlayerEngineFactory,
   connectivity: Connectivity,
+  draw: () => number = Math.random,
 ): void {
-  new PlayerHost(messenger, createEngine, connectivity);
+  new PlayerHost(messenger, createEngine, connectivity, draw);
 }
