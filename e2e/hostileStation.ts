@@ -40,6 +40,8 @@ export type HostileStation = {
   /** When each stream request arrived (Date.now()), in order. */
   readonly requests: number[];
   behave(behaviour: Behaviour): void;
+  /** Cuts every stream it is sending, as a source or a network going away does. */
+  cut(): void;
   stop(): Promise<void>;
 };
 
@@ -124,6 +126,7 @@ function playLoop(
 export async function startHostileStation(first: Behaviour): Promise<HostileStation> {
   let behaviour = first;
   const requests: number[] = [];
+  const open = new Set<ServerResponse>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (request.method !== 'GET' || path !== '/radio.mp3') {
@@ -131,6 +134,8 @@ export async function startHostileStation(first: Behaviour): Promise<HostileStat
       return;
     }
     requests.push(Date.now());
+    open.add(response);
+    response.once('close', () => open.delete(response));
     switch (behaviour.kind) {
       case 'silent':
         return;
@@ -162,6 +167,9 @@ export async function startHostileStation(first: Behaviour): Promise<HostileStat
   return {
     requests,
     behave: (next) => void (behaviour = next),
+    cut: () => {
+      for (const response of open) response.destroy();
+    },
     stop: () => close(server),
   };
 }

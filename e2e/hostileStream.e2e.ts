@@ -13,6 +13,11 @@ import { setUpSession, testConsoleStaysClean } from './session';
 const retryWindowMs = 60_000;
 /** The most a wait before an attempt is lengthened: half of it. */
 const jitter = 0.5;
+/**
+ * Longer than the player, while it still tries, ever shows play with no request: a stall
+ * (at most 10 s of waiting), then the longest wait before an attempt (8 s and a half).
+ */
+const quietMs = 25_000;
 
 let station: HostileStation;
 const session = setUpSession('hostile-stream', async ({ rig }) => {
@@ -51,28 +56,41 @@ async function playsThenStop(): Promise<void> {
   await app.waitForIcon('play');
 }
 
-test('a stream at half its bit rate: the button shows play while the audio waits, and the player connects again', async (t) => {
+test('a stream at half its bit rate: the button shows play while the audio waits, the player connects again, and gives up', async (t) => {
   const { app } = session;
   const before = await playAgainst({ kind: 'plays', sending: { share: 0.5 } });
   await app.waitForIcon('pause', 15_000);
-  // Each wait for data shows on the button as it comes, and the player connects again
-  // once the waits add up, well within the time it takes to give up.
-  let stalls = 0;
+  // Each wait for data shows on the button as it comes; the player connects again once
+  // the waits add up, each new connection plays as choppy, and the run is given up.
+  let waits = 0;
   let shown = 'pause';
+  let reconnectAfter: number | undefined;
+  let playShownSince = Date.now();
   const started = Date.now();
   await waitFor(
-    'a second connection',
+    'the player to give up',
     async () => {
       const icon = await app.controlIcon();
-      if (icon !== shown && icon === 'play-arrow') stalls += 1;
+      const now = Date.now();
+      if (icon !== shown && icon === 'play-arrow') {
+        waits += 1;
+        playShownSince = now;
+      }
       shown = icon;
-      return station.requests.length > before + 1 ? true : undefined;
+      const requests = station.requests.length - before;
+      if (requests > 1) reconnectAfter ??= now - started;
+      const quiet = now - (station.requests.at(-1) ?? 0) > quietMs;
+      const givenUp = icon === 'play-arrow' && now - playShownSince > quietMs;
+      return requests > 1 && quiet && givenUp ? true : undefined;
     },
-    { timeoutMs: retryWindowMs, intervalMs: 100 },
+    { timeoutMs: 3 * retryWindowMs, intervalMs: 100 },
   );
-  t.diagnostic(`${stalls} waits shown, then a reconnect after ${Date.now() - started} ms of play`);
-  assert.ok(stalls >= 1, 'the button never showed the waits');
-  await app.screenshot('slow-stream-reconnects');
+  const connections = station.requests.length - before;
+  t.diagnostic(
+    `${waits} waits shown; the first reconnect after ${reconnectAfter} ms of play; ${connections} connections; given up after ${Date.now() - started - quietMs} ms`,
+  );
+  assert.ok(waits >= connections, `${waits} waits shown over ${connections} connections`);
+  await app.screenshot('slow-stream-given-up');
   await playsThenStop();
 });
 
@@ -95,6 +113,55 @@ for (const [form, retryAfter] of [
     await app.waitForIcon('play');
   });
 }
+
+test('listeners cut at once, refused with a Retry-After of 30 s: none asks before it, and they come back spread out', async (t) => {
+  const { app, rig } = session;
+  const others = await Promise.all(
+    [1, 2, 3, 4, 5].map((listener) => rig.openApp(`hostile-stream-${listener}`)),
+  );
+  const listeners = [app, ...others];
+  try {
+    // Refused attempts, and the streams cut in the middle.
+    for (const listener of listeners) {
+      listener.console.expect(/503|ERR_INCOMPLETE_CHUNKED_ENCODING/);
+    }
+    station.behave({ kind: 'plays' });
+    await app.page.reload({ waitUntil: 'load', timeout: 30_000 });
+    await app.controlButton.waitFor({ timeout: 30_000 });
+    for (const listener of listeners) {
+      await listener.controlButton.click();
+      await listener.waitForIcon('pause', 15_000);
+    }
+    station.behave({ kind: 'refuses', status: 503, retryAfter: () => '30' });
+    const before = station.requests.length;
+    const cutAt = Date.now();
+    station.cut();
+    // Each listener's first attempt is refused; the next may come only 30 s after it.
+    await requestsPast(before + listeners.length - 1, 'every first attempt', 10_000);
+    await requestsPast(
+      before + 2 * listeners.length - 1,
+      'every second attempt',
+      30_000 * (1 + jitter) + 15_000,
+    );
+    const later = station.requests.slice(before + listeners.length);
+    // Sooner than 30 s after the first refusal is sooner than any listener was asked to wait.
+    const firstRefusal = station.requests[before] ?? 0;
+    const early = later.filter((at) => at < firstRefusal + 30_000).length;
+    const spread = Math.max(...later) - Math.min(...later);
+    t.diagnostic(
+      `${station.requests.length - before} requests; ${early} of the later ones sooner than 30 s after the refusals; the second attempts spread over ${spread} ms, from ${Math.min(...later) - cutAt} ms after the cut`,
+    );
+    assert.equal(early, 0);
+    assert.ok(spread > 1_000, `the second attempts came within ${spread} ms of each other`);
+  } finally {
+    await Promise.all(others.map((listener) => listener.close()));
+  }
+  station.behave({ kind: 'plays' });
+  if ((await app.controlIcon()) !== 'pause') await app.controlButton.click();
+  await app.waitForIcon('pause', 30_000);
+  await app.controlButton.click();
+  await app.waitForIcon('play');
+});
 
 test('a redirect loop: one request per attempt, and the console says why it does not play', async (t) => {
   const { app } = session;
