@@ -163,7 +163,7 @@ class PlayerHost {
     await this.engine.stop();
   }
 
-  /** Asks the engine for the stream; an attempt still waiting for audio is closed first. */
+  /** Asks the engine for the stream; a connection still waiting for audio or data is closed first. */
   private async connect(): Promise<void> {
     const command = this.commands;
     const abandoned = this.phase === 'connecting' || this.phase === 'stalled';
