@@ -6,23 +6,42 @@ import { loopFile } from '../rig/fixtures';
 import { close, listen } from '../rig/listen';
 import { ports } from '../rig/ports';
 
+/** How the station sends its audio. */
+export type Sending = {
+  /** The share of the bit rate at which audio comes after the first burst (1: in real time). */
+  share?: number;
+  /** The Content-Type it names the stream with (none: no such header); audio/mpeg unless said. */
+  contentType?: string | null;
+  /**
+   * The ICY StreamTitle on air this long into the connection, read at each metadata
+   * block; none: empty blocks.
+   */
+  title?: (elapsedMs: number) => string;
+};
+
 /**
  * What the station does with each listener that connects:
  * - `silent`: takes the request and never answers it;
  * - `headersOnly`: answers `200 audio/mpeg` with its headers, then sends nothing;
  * - `endsAfter`: plays for `seconds`, then ends the stream cleanly;
- * - `plays`: plays on, as a working station does.
+ * - `plays`: plays on, as a working station does, or as `sending` says;
+ * - `refuses`: answers `status` with a Retry-After header, if `retryAfter` names one;
+ * - `redirectsToItself`: answers 302 with its own address as the Location, every time.
  */
 export type Behaviour =
   | { kind: 'silent' }
   | { kind: 'headersOnly' }
   | { kind: 'endsAfter'; seconds: number }
-  | { kind: 'plays' };
+  | { kind: 'plays'; sending?: Sending }
+  | { kind: 'refuses'; status: number; retryAfter?: () => string }
+  | { kind: 'redirectsToItself' };
 
 export type HostileStation = {
   /** When each stream request arrived (Date.now()), in order. */
   readonly requests: number[];
   behave(behaviour: Behaviour): void;
+  /** Cuts every stream it is sending, as a source or a network going away does. */
+  cut(): void;
   stop(): Promise<void>;
 };
 
@@ -33,11 +52,32 @@ const burstBytes = 16_384;
 const metaint = 16_000;
 const tickMs = 100;
 
-/** Sends the loop round and round at its bit rate, with empty ICY blocks when asked for. */
-function playLoop(request: IncomingMessage, response: ServerResponse, seconds: number): void {
+/** An ICY metadata block: its length in 16-byte units, then the text padded with zeros. */
+function metadataBlock(title: string | undefined): Buffer {
+  if (title === undefined) return Buffer.alloc(1);
+  const text = Buffer.from(`StreamTitle='${title}';`);
+  const units = Math.ceil(text.length / 16);
+  const block = Buffer.alloc(1 + units * 16);
+  block[0] = units;
+  text.copy(block, 1);
+  return block;
+}
+
+/**
+ * Sends the loop round and round at its bit rate (or the share of it that `sending`
+ * names), with ICY blocks when asked for: the title when it changes, empty ones between.
+ */
+function playLoop(
+  request: IncomingMessage,
+  response: ServerResponse,
+  seconds: number,
+  sending: Sending = {},
+): void {
   const withMetadata = request.headers['icy-metadata'] === '1';
+  const { share = 1, contentType = 'audio/mpeg', title } = sending;
+  let sentTitle: string | undefined;
   response.writeHead(200, {
-    'Content-Type': 'audio/mpeg',
+    ...(contentType === null ? {} : { 'Content-Type': contentType }),
     'Cache-Control': 'no-cache, no-store',
     ...(withMetadata ? { 'icy-metaint': String(metaint) } : {}),
   });
@@ -54,7 +94,9 @@ function playLoop(request: IncomingMessage, response: ServerResponse, seconds: n
       left -= size;
       untilMetadata -= size;
       if (withMetadata && untilMetadata === 0) {
-        chunks.push(Buffer.alloc(1));
+        const onAir = title?.(Date.now() - started);
+        chunks.push(metadataBlock(onAir === sentTitle ? undefined : onAir));
+        sentTitle = onAir;
         untilMetadata = metaint;
       }
     }
@@ -68,7 +110,7 @@ function playLoop(request: IncomingMessage, response: ServerResponse, seconds: n
       response.end();
       return;
     }
-    const due = burstBytes + Math.floor((elapsed / 1000) * bytesPerSecond);
+    const due = burstBytes + Math.floor((elapsed / 1000) * bytesPerSecond * share);
     if (due > sent && response.writableLength < burstBytes) send(due - sent);
   };
   const timer = setInterval(tick, tickMs);
@@ -84,6 +126,7 @@ function playLoop(request: IncomingMessage, response: ServerResponse, seconds: n
 export async function startHostileStation(first: Behaviour): Promise<HostileStation> {
   let behaviour = first;
   const requests: number[] = [];
+  const open = new Set<ServerResponse>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (request.method !== 'GET' || path !== '/radio.mp3') {
@@ -91,6 +134,8 @@ export async function startHostileStation(first: Behaviour): Promise<HostileStat
       return;
     }
     requests.push(Date.now());
+    open.add(response);
+    response.once('close', () => open.delete(response));
     switch (behaviour.kind) {
       case 'silent':
         return;
@@ -102,13 +147,29 @@ export async function startHostileStation(first: Behaviour): Promise<HostileStat
         playLoop(request, response, behaviour.seconds);
         return;
       case 'plays':
-        playLoop(request, response, Infinity);
+        playLoop(request, response, Infinity, behaviour.sending);
+        return;
+      case 'refuses': {
+        const retryAfter = behaviour.retryAfter?.();
+        response
+          .writeHead(
+            behaviour.status,
+            retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+          )
+          .end();
+        return;
+      }
+      case 'redirectsToItself':
+        response.writeHead(302, { Location: '/radio.mp3' }).end();
     }
   });
   await listen(server, ports.icecast);
   return {
     requests,
     behave: (next) => void (behaviour = next),
+    cut: () => {
+      for (const response of open) response.destroy();
+    },
     stop: () => close(server),
   };
 }

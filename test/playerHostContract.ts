@@ -18,7 +18,10 @@ import {
   LONGEST_RETRY_DELAY_MS,
   MOST_RETRY_ATTEMPTS,
   ONLINE_RECONNECT_DELAY_MS,
+  RETRY_JITTER,
   RETRY_WINDOW_MS,
+  STALL_LIMIT_MS,
+  STALL_WINDOW_MS,
 } from '../platform/player/PlayerHost';
 import { captureUnhandledErrors } from './captureUnhandledErrors';
 import { createFakeConnectivity } from './doubles/fakeConnectivity';
@@ -29,9 +32,17 @@ export const STREAM_URL = 'https://radio.example:8280/radio.mp3';
 
 /** What a host's audio side does, played by the test, and what the host asked of it. */
 export type Edge = {
+  /** Audio plays: the first audio of a connection, or audio again after a wait for data. */
   audioPlays(): void;
+  /** Audio that played runs out of data and waits, its connection still open. */
+  audioWaits(): void;
   streamEnds(): void;
   connectionFails(): void;
+  /**
+   * The server answers the connection with an error that asks to be tried again no sooner
+   * than `retryAfterMs` (503 with Retry-After). Only for a host whose engine can read it.
+   */
+  refusedForNow?(retryAfterMs: number): Promise<void>;
   streamTitle(text: string): void;
   pressPlay(): void;
   pressStop(): void;
@@ -49,7 +60,8 @@ export type PlayerHostRow = {
    * show what the player holds, and the player is given the station only to play it.
    */
   showsStationBeforePlay: boolean;
-  install(native: BinaryMessenger, connectivity: Connectivity): Edge;
+  /** `draw` stands for Math.random where the host draws the random share of its waits. */
+  install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
   reset(): void;
 };
@@ -144,7 +156,7 @@ export function describeScriptedHostContract(
 export function describePlayerHostContract(row: PlayerHostRow): void {
   expectNoUnhandledErrors(() => row.reset());
   describeMessages(row.name, (native) => {
-    const edge = row.install(native, createFakeConnectivity());
+    const edge = row.install(native, createFakeConnectivity(), Math.random);
     return {
       reportPlaying: () => edge.audioPlays(),
       reportNowPlaying: (artist, title) => edge.streamTitle(`${artist} - ${title}`),
@@ -153,10 +165,16 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
 
   // What only a real player does: play the stream.
   describe(row.name, () => {
+    // The random share of each wait: none, unless a test draws one.
+    let drawn = 0;
+    beforeEach(() => {
+      drawn = 0;
+    });
+
     function start() {
       const { app, native } = createMessengerPair();
       const network = createFakeConnectivity();
-      const edge = row.install(native, network);
+      const edge = row.install(native, network, () => drawn);
       return { edge, network, appSide: connectApp(app) };
     }
 
@@ -226,6 +244,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       ['AC - DC - Back in Black', ['AC', 'DC - Back in Black']],
       ['Station jingle', ['', 'Station jingle']],
       ['Artist-Title', ['', 'Artist-Title']],
+      // One side empty: the separator still says which side the words are on.
+      ['Artist - ', ['Artist', '']],
+      [' - Title', ['', 'Title']],
     ])('the stream title %j becomes the now-playing event %j', async (text, event) => {
       const { edge, appSide } = await startPlaying();
       edge.streamTitle(text);
@@ -233,9 +254,18 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(appSide.metadata).toEqual([event]);
     });
 
-    test('sends a now-playing event only when the title changes, and none for an empty one', async () => {
+    test('sends a now-playing event only when the title changes, and none for one without words', async () => {
       const { edge, appSide } = await startPlaying();
-      for (const text of ['A - One', 'A - One', '', 'A - One', 'B - Two', 'B - Two']) {
+      for (const text of [
+        'A - One',
+        'A - One',
+        '',
+        ' - ',
+        'A - One',
+        '  -  ',
+        'B - Two',
+        'B - Two',
+      ]) {
         edge.streamTitle(text);
       }
       await settle();
@@ -402,6 +432,168 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);
+      });
+    });
+
+    describe('audio that waits for data', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      test('reports stopped while it waits and playing when it plays again, on the same connection', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.audioWaits();
+        await settle();
+        expect(appSide.states).toEqual([true, false]);
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+        edge.audioPlays();
+        await jest.advanceTimersByTimeAsync(STALL_WINDOW_MS);
+        expect(appSide.states).toEqual([true, false, true]);
+        expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+      });
+
+      test('for the stall limit at once is a dropped stream: it is closed, and connected again', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.audioWaits();
+        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+        expect(edge.closed()).toBe(0);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.closed()).toBe(1);
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(2);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      test.each([
+        // A stream at half its bit rate: as long silent as playing.
+        [5_000, 5_000, true],
+        // At 70 %: about 3 s of silence after each 7 s of audio.
+        [7_000, 3_000, true],
+        // A short wait now and then: it plays on.
+        [20_000, 1_500, false],
+      ])(
+        'that plays %i ms, then waits %i ms, over and over: dropped %s',
+        async (playsMs, waitsMs, dropped) => {
+          const { edge, appSide } = await startPlaying();
+          for (let elapsed = 0; elapsed < 3 * STALL_WINDOW_MS && edge.closed() === 0;) {
+            await jest.advanceTimersByTimeAsync(playsMs);
+            edge.audioWaits();
+            await jest.advanceTimersByTimeAsync(waitsMs);
+            if (edge.closed() === 0) edge.audioPlays();
+            elapsed += playsMs + waitsMs;
+          }
+          expect(edge.closed()).toBe(dropped ? 1 : 0);
+          // Each wait was reported as it came, not only the drop.
+          expect(appSide.states.slice(0, 4)).toEqual([true, false, true, false]);
+          if (!dropped) return;
+          await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+          expect(edge.connections()).toBe(2);
+        },
+      );
+
+      test('choppy audio never ends the run of drops: it is given up after the window', async () => {
+        const { edge, appSide } = await startPlaying();
+        // The station: each connection plays 5 s of audio, then 5 s of silence, over and over.
+        const step = 500;
+        let connection = 1;
+        let playedFor = 0;
+        for (let elapsed = 0; elapsed < 5 * RETRY_WINDOW_MS; elapsed += step) {
+          await jest.advanceTimersByTimeAsync(step);
+          if (edge.connections() > connection) {
+            connection = edge.connections();
+            playedFor = 0;
+            edge.audioPlays();
+          } else if (edge.closed() < connection) {
+            playedFor += step;
+            if (playedFor % 10_000 === 5_000) edge.audioWaits();
+            if (playedFor % 10_000 === 0) edge.audioPlays();
+          }
+        }
+        const connections = edge.connections();
+        expect(connections).toBeGreaterThan(2);
+        expect(connections).toBeLessThanOrEqual(MOST_RETRY_ATTEMPTS + 1);
+        expect(appSide.states.at(-1)).toBe(false);
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(connections);
+      });
+
+      test('a "play" while it waits opens a fresh connection at once', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.audioWaits();
+        await settle();
+        await appSide.call('play');
+        await settle();
+        expect([edge.connections(), edge.closed()]).toEqual([2, 1]);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+    });
+
+    describe('the waits before attempts', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      // Listeners cut at once draw different shares, and so come back spread out.
+      test.each([0, 0.5, 0.998])(
+        'are lengthened by the drawn share (%p) of the jitter: later draws change nothing',
+        async (share) => {
+          drawn = share;
+          const { edge } = await startPlaying();
+          edge.connectionFails();
+          await settle();
+          drawn = 0;
+          const wait = Math.ceil(FIRST_RETRY_DELAY_MS * (1 + RETRY_JITTER * share));
+          await jest.advanceTimersByTimeAsync(wait - 1);
+          expect(edge.connections()).toBe(1);
+          await jest.advanceTimersByTimeAsync(1);
+          expect(edge.connections()).toBe(2);
+        },
+      );
+    });
+
+    describe("the server's Retry-After", () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      async function refusedOnReconnect(retryAfterMs: number) {
+        const started = await startPlaying();
+        const { edge } = started;
+        if (edge.refusedForNow === undefined) return undefined;
+        edge.streamEnds();
+        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(2);
+        await edge.refusedForNow(retryAfterMs);
+        await settle();
+        return { ...started, refusedForNow: edge.refusedForNow };
+      }
+
+      test('longer than the back-off is waited for in full before the next attempt', async () => {
+        const refused = await refusedOnReconnect(20_000);
+        if (refused === undefined) return;
+        const { edge, appSide } = refused;
+        await jest.advanceTimersByTimeAsync(20_000 - 1);
+        expect(edge.connections()).toBe(2);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(edge.connections()).toBe(3);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      test('that reaches past the retry window gives the run up at once; a "play" still connects', async () => {
+        const refused = await refusedOnReconnect(RETRY_WINDOW_MS);
+        if (refused === undefined) return;
+        const { edge, appSide } = refused;
+        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(2);
+        expect(appSide.states).toEqual([true, false]);
+        await appSide.call('play');
+        expect(edge.connections()).toBe(3);
       });
     });
 

@@ -27,8 +27,15 @@ export type PlayerEngineEvents = {
   /**
    * Playback has stopped. `dropped` is true when the stream's server or the network ended
    * it (the stream ended, a connection failed); false when it was asked to stop.
+   * `retryAfterMs`: the server's answer asked to be tried again no sooner than this
+   * (its Retry-After), where the engine can read it.
    */
-  stopped(dropped: boolean): void;
+  stopped(dropped: boolean, retryAfterMs?: number): void;
+  /**
+   * Audio that was playing has run out of data and waits for more, its connection still
+   * open; `playing` follows when it plays again.
+   */
+  waiting(): void;
   /** The stream's in-band now-playing text (ICY StreamTitle), as sent. */
   streamTitle(text: string): void;
   /** Play or stop from the system's media controls (notification, lock screen, media keys). */

@@ -26,20 +26,35 @@ export const FIRST_AUDIO_LIMIT_MS = 10_000;
 export const HEALTHY_PERIOD_MS = 30_000;
 /** The wait before connecting again once the device is back online. */
 export const ONLINE_RECONNECT_DELAY_MS = 1_000;
-/** How long playing audio may wait for data before the engine counts the stream as dropped. */
+/**
+ * How long playing audio may wait for data, in all, within the last `STALL_WINDOW_MS`
+ * of a connection, before the stream counts as dropped: one long stall, or a stream
+ * that comes slower than it plays and so stops again and again (waiting a fifth of the
+ * time or more).
+ */
 export const STALL_LIMIT_MS = 10_000;
+export const STALL_WINDOW_MS = 50_000;
+/** Each wait before an attempt is lengthened by a random share of up to this much of it. */
+export const RETRY_JITTER = 0.5;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * stopped: nothing to play (none wanted, or no station yet); connecting: the engine is
- * asked to play and no audio has come yet; playing: audio plays; waiting: the stream
- * dropped, and the next attempt waits for its time or for the network.
+ * asked to play and no audio has come yet; playing: audio plays; stalled: audio has
+ * played on this connection and now waits for data; waiting: the stream dropped, and
+ * the next attempt waits for its time or for the network.
  */
-type Phase = 'stopped' | 'connecting' | 'playing' | 'waiting';
+type Phase = 'stopped' | 'connecting' | 'playing' | 'stalled' | 'waiting';
 
-/** A run of drops: the attempts made for it, the next wait, and whether its window has passed. */
-type Run = { attempts: number; delay: number; expired: boolean; window: Timer };
+/**
+ * A run of drops: the attempts made for it, the next step of the back-off, when its
+ * window ends (Date.now()), and whether it has passed.
+ */
+type Run = { attempts: number; delay: number; ends: number; expired: boolean; window: Timer };
+
+/** A time the audio of this connection waited for data: from, and until (none: it waits). */
+type Stall = { from: number; until: number | undefined };
 
 function stationOf(args: unknown): { title: string; url: string } {
   if (
@@ -76,15 +91,20 @@ class PlayerHost {
   private healthy: Timer | undefined;
   /** What the engine was last told: a retry waits or connects (see PlayerEngine.keepAwake). */
   private reconnecting = false;
+  /** The stalls of the current connection that fall within the stall window. */
+  private stalls: Stall[] = [];
+  private stallLimit: Timer | undefined;
 
   constructor(
     messenger: BinaryMessenger,
     createEngine: PlayerEngineFactory,
     private readonly connectivity: Connectivity,
+    private readonly draw: () => number,
   ) {
     this.engine = createEngine({
       playing: () => this.onPlaying(),
-      stopped: (dropped) => this.onStopped(dropped),
+      stopped: (dropped, retryAfterMs) => this.onStopped(dropped, retryAfterMs),
+      waiting: () => this.onWaiting(),
       streamTitle: (text) => this.onStreamTitle(text),
       remotePlay: () => void this.play(),
       remoteStop: () => void this.stop(),
@@ -145,11 +165,12 @@ class PlayerHost {
     await this.engine.stop();
   }
 
-  /** Asks the engine for the stream; an attempt still waiting for audio is closed first. */
+  /** Asks the engine for the stream; a connection still waiting for audio or data is closed first. */
   private async connect(): Promise<void> {
     const command = this.commands;
-    const abandoned = this.phase === 'connecting';
+    const abandoned = this.phase === 'connecting' || this.phase === 'stalled';
     this.clearTimers();
+    this.stalls = [];
     this.phase = 'connecting';
     if (abandoned) await this.engine.stop();
     if (command !== this.commands) return;
@@ -174,6 +195,10 @@ class PlayerHost {
     if (this.phase !== 'playing') {
       clearTimeout(this.nextAttempt);
       this.nextAttempt = undefined;
+      clearTimeout(this.stallLimit);
+      this.stallLimit = undefined;
+      const stall = this.stalls.at(-1);
+      if (stall !== undefined && stall.until === undefined) stall.until = Date.now();
       this.phase = 'playing';
       clearTimeout(this.healthy);
       this.healthy = setTimeout(() => this.endRun(), HEALTHY_PERIOD_MS);
@@ -182,13 +207,47 @@ class PlayerHost {
     this.report(true);
   }
 
-  private onStopped(dropped: boolean): void {
+  /**
+   * Audio that played waits for data, its connection open: the state says so at once, the
+   * healthy period starts again when it plays, and the waits of the stall window add up.
+   */
+  private onWaiting(): void {
+    if (this.phase !== 'playing') return;
+    this.phase = 'stalled';
+    clearTimeout(this.healthy);
+    this.healthy = undefined;
+    this.stalls.push({ from: Date.now(), until: undefined });
+    this.report(false);
+    this.watchStalls();
+  }
+
+  /** Counts the connection as dropped once its waits in the stall window reach the limit. */
+  private watchStalls(): void {
+    const now = Date.now();
+    const windowStart = now - STALL_WINDOW_MS;
+    this.stalls = this.stalls.filter(({ until }) => until === undefined || until > windowStart);
+    const waited = this.stalls.reduce(
+      (total, { from, until }) => total + (until ?? now) - Math.max(from, windowStart),
+      0,
+    );
+    if (waited < STALL_LIMIT_MS) {
+      // Waits only grow as fast as the clock, so the limit cannot come sooner than this.
+      this.stallLimit = setTimeout(() => this.watchStalls(), STALL_LIMIT_MS - waited);
+      return;
+    }
+    this.stallLimit = undefined;
+    this.phase = 'waiting';
+    void this.engine.stop();
+    this.onDrop();
+  }
+
+  private onStopped(dropped: boolean, retryAfterMs?: number): void {
     this.report(false);
     // Stopped by the host itself, or the end of a connection it has given up on.
     if (this.phase === 'stopped' || this.phase === 'waiting') return;
     if (dropped && this.wantsPlayback) {
-      this.onDrop();
-    } else if (this.phase === 'playing') {
+      this.onDrop(retryAfterMs);
+    } else if (this.phase === 'playing' || this.phase === 'stalled') {
       // Stopped by something other than the app: the listener's wish now.
       this.wantsPlayback = false;
       this.becomeStopped();
@@ -197,7 +256,12 @@ class PlayerHost {
     // first-audio limit still bounds the new one.
   }
 
-  private onDrop(): void {
+  /**
+   * Waits for the next attempt: the back-off's step, or longer if the server asked for it
+   * (`retryAfterMs`), lengthened by a random share so that listeners cut at once do not
+   * come back at once. A server that asks for a wait past the run's window ends the run.
+   */
+  private onDrop(retryAfterMs = 0): void {
     this.clearTimers();
     this.phase = 'waiting';
     this.report(false);
@@ -208,12 +272,13 @@ class PlayerHost {
       return;
     }
     const run = (this.run ??= this.startRun());
-    if (run.expired || run.attempts >= MOST_RETRY_ATTEMPTS) {
+    const wait = Math.max(run.delay, retryAfterMs);
+    if (run.expired || run.attempts >= MOST_RETRY_ATTEMPTS || Date.now() + wait >= run.ends) {
       this.giveUp();
       return;
     }
     run.attempts += 1;
-    this.nextAttempt = setTimeout(() => this.attempt(), run.delay);
+    this.nextAttempt = setTimeout(() => this.attempt(), wait * (1 + RETRY_JITTER * this.draw()));
     run.delay = Math.min(run.delay * 2, LONGEST_RETRY_DELAY_MS);
     this.setReconnecting(true);
   }
@@ -232,6 +297,7 @@ class PlayerHost {
     const run: Run = {
       attempts: 0,
       delay: FIRST_RETRY_DELAY_MS,
+      ends: Date.now() + RETRY_WINDOW_MS,
       expired: false,
       window: setTimeout(() => {
         run.expired = true;
@@ -264,9 +330,11 @@ class PlayerHost {
 
   private onStreamTitle(text: string): void {
     // A restarted source sends an empty title first; servers also repeat the current one.
-    if (text.trim() === '' || text === this.lastStreamTitle) return;
-    this.lastStreamTitle = text;
+    // A text with no words on either side of its separator (" - ") is no song either.
+    if (text === this.lastStreamTitle) return;
     const [artist, title] = splitStreamTitle(text);
+    if (artist.trim() === '' && title.trim() === '') return;
+    this.lastStreamTitle = text;
     this.metadataSink?.success([artist, title]);
     void this.engine.showSong(artist, title);
   }
@@ -292,8 +360,10 @@ class PlayerHost {
   }
 
   private clearTimers(): void {
-    for (const timer of [this.nextAttempt, this.firstAudio, this.healthy]) clearTimeout(timer);
-    this.nextAttempt = this.firstAudio = this.healthy = undefined;
+    for (const timer of [this.nextAttempt, this.firstAudio, this.healthy, this.stallLimit]) {
+      clearTimeout(timer);
+    }
+    this.nextAttempt = this.firstAudio = this.healthy = this.stallLimit = undefined;
   }
 
   private endRun(): void {
@@ -306,11 +376,13 @@ class PlayerHost {
 /**
  * Answers the player channels on `messenger`, with the audio done by the engine it
  * makes; `connectivity` tells it when the device is offline, so that it waits then.
+ * `draw` gives the random share of each wait before an attempt, from 0 to 1.
  */
 export function startPlayerHost(
   messenger: BinaryMessenger,
   createEngine: PlayerEngineFactory,
   connectivity: Connectivity,
+  draw: () => number = Math.random,
 ): void {
-  new PlayerHost(messenger, createEngine, connectivity);
+  new PlayerHost(messenger, createEngine, connectivity, draw);
 }

@@ -4,12 +4,7 @@
 import { settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
-import {
-  FIRST_RETRY_DELAY_MS,
-  RETRY_WINDOW_MS,
-  STALL_LIMIT_MS,
-  startPlayerHost,
-} from './PlayerHost';
+import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, RETRY_WINDOW_MS, startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
@@ -18,6 +13,9 @@ import TrackPlayer, {
   resetTrackPlayer,
   trackPlayerDevice,
 } from '../../test/doubles/fakeTrackPlayer';
+
+/** The longest the first wait before an attempt may be, with its random share. */
+const FIRST_WAIT_MS = FIRST_RETRY_DELAY_MS * (1 + RETRY_JITTER);
 
 jest.mock('react-native-track-player', () =>
   jest.requireActual('../../test/doubles/fakeTrackPlayer'),
@@ -86,7 +84,7 @@ describe('when the server ends the stream', () => {
     device.serverEndsStream();
     await settle();
     expect(app.states).toEqual([true, false]);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
     await settle();
@@ -105,7 +103,7 @@ describe('when the connection fails', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
   });
 });
@@ -116,17 +114,20 @@ describe('a link that goes silent while playing (a tunnel)', () => {
   });
 
   test.each([3_000, 20_000])(
-    'with %i ms of audio buffered: reported once the buffer has played out and the read has timed out, then connected again',
+    'with %i ms of audio buffered: shown as waiting once the buffer has played out, dropped once the read has timed out, then connected again',
     async (bufferedMs) => {
       const app = await startPlaying();
       device.linkGoesSilent(bufferedMs);
-      const dropAt = Math.max(8_000, bufferedMs);
-      await phone.passTime(dropAt - 100);
+      await phone.passTime(bufferedMs - 100);
       expect(app.states).toEqual([true]);
       await phone.passTime(100);
       await settle();
       expect(app.states).toEqual([true, false]);
-      await phone.passTime(FIRST_RETRY_DELAY_MS);
+      const dropAt = Math.max(8_000, bufferedMs);
+      await phone.passTime(dropAt - bufferedMs);
+      await settle();
+      expect([device.connections(), device.closed()]).toEqual([1, 1]);
+      await phone.passTime(FIRST_WAIT_MS);
       expect(device.connections()).toBe(2);
       device.serverSendsAudio();
       await settle();
@@ -146,46 +147,11 @@ describe('a server that never answers', () => {
     expect(device.closed()).toBe(0);
     await phone.passTime(100);
     expect(device.closed()).toBe(1);
-    await phone.passTime(FIRST_RETRY_DELAY_MS);
+    await phone.passTime(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true]);
-  });
-});
-
-describe('audio that waits for data (a link slower than the stream)', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-
-  test('for the stall limit is a dropped stream: it is closed, and connected again', async () => {
-    const app = await startPlaying();
-    device.serverTrickles();
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    expect(app.states).toEqual([true]);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(app.states).toEqual([true, false]);
-    expect(device.closed()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
-    expect(device.connections()).toBe(2);
-    device.serverSendsAudio();
-    await settle();
-    expect(app.states).toEqual([true, false, true]);
-    // The stream plays on, and a stop is still the listener's.
-    await app.stop();
-    await settle();
-    expect(app.states).toEqual([true, false, true, false]);
-  });
-
-  test('that comes back in time plays on', async () => {
-    const app = await startPlaying();
-    device.serverTrickles();
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    device.serverSendsAudio();
-    await jest.advanceTimersByTimeAsync(10 * STALL_LIMIT_MS);
-    expect(app.states).toEqual([true]);
-    expect([device.connections(), device.closed()]).toEqual([1, 0]);
   });
 });
 
@@ -388,7 +354,7 @@ describe('the song in the notification, on the lock screen and over Bluetooth', 
     device.sendStreamTitle('Artist - Song');
     await settle();
     device.serverEndsStream();
-    await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true, false, true]);
@@ -477,7 +443,7 @@ describe('in the pocket', () => {
         device.connectionFails();
         await settle();
         phone.callStarts();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
       },
     ],
   ])('during a call, %s plays nothing; when the call ends the stream plays', async (_, play) => {
@@ -542,9 +508,9 @@ describe('in the pocket', () => {
     expect(phone.inForeground()).toBe(true);
     device.connectionFails();
     await settle();
-    await phone.passTime(FIRST_RETRY_DELAY_MS / 2);
+    await phone.passTime(FIRST_WAIT_MS / 3);
     expect(phone.inForeground()).toBe(true);
-    await phone.passTime(FIRST_RETRY_DELAY_MS);
+    await phone.passTime(FIRST_WAIT_MS);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true, false, true]);

@@ -12,7 +12,6 @@ import TrackPlayer, {
 import type { EventPayloadByEvent, PlayerOptions, Track } from 'react-native-track-player';
 
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
-import { STALL_LIMIT_MS } from './PlayerHost';
 
 // Media3's wake mode for streaming (kotlinaudio/models/PlayerOptions.kt setWakeMode: 2 is
 // C.WAKE_MODE_NETWORK): keeps the CPU and Wi-Fi awake while the stream plays with the
@@ -115,10 +114,6 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   let resumeAfterInterruption = false;
   /** What the host was last told: audio plays. */
   let audible = false;
-  /** Runs while playing audio waits for data (ExoPlayer rebuffers). */
-  let stall: ReturnType<typeof setTimeout> | undefined;
-  /** The stop that ends a stalled stream, whose report is the drop already sent. */
-  let droppingStall = false;
 
   /**
    * What the system's media controls show: the song on air, "artist – title", with the
@@ -144,33 +139,20 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     else events.stopped(dropped);
   }
 
-  // Audio that waits for data for the stall limit (a link slower than the stream, on
-  // which ExoPlayer rebuffers again and again) is a dropped stream: it is closed, and the
-  // host tries again as after any drop.
-  function onStall(): void {
-    stall = undefined;
-    droppingStall = true;
-    report(false, true);
-    void TrackPlayer.stop();
-  }
-
   // State events come later than the calls that cause them, and only on a change
   // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
-    if (state !== State.Buffering) {
-      clearTimeout(stall);
-      stall = undefined;
-    }
-    if (droppingStall) {
-      droppingStall = false;
-      if (state === State.Stopped) return;
-    }
     switch (state) {
       case State.Playing:
         report(true);
         break;
+      // Audio that played waits for data (ExoPlayer rebuffers on a link slower than the
+      // stream): the host counts the waits and decides when the stream has dropped.
       case State.Buffering:
-        if (audible && stall === undefined) stall = setTimeout(onStall, STALL_LIMIT_MS);
+        if (audible) {
+          audible = false;
+          events.waiting();
+        }
         break;
       // A failed or lost connection (reported at once: the patched MediaFactory does not
       // retry a load), or the end of the live stream, which is its server's doing.

@@ -16,11 +16,12 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeF
 const androidHost: PlayerHostRow = {
   name: 'Android host',
   showsStationBeforePlay: false,
-  install(native, connectivity) {
-    startPlayerHost(native, createAndroidEngine, connectivity);
+  install(native, connectivity, draw) {
+    startPlayerHost(native, createAndroidEngine, connectivity, draw);
     const device = trackPlayerDevice;
     return {
       audioPlays: () => device.serverSendsAudio(),
+      audioWaits: () => device.serverTrickles(),
       streamEnds: () => device.serverEndsStream(),
       connectionFails: () => device.connectionFails(),
       streamTitle: (text) => device.sendStreamTitle(text),

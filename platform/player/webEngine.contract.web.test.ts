@@ -11,16 +11,52 @@ import { startPlayerHost } from './PlayerHost';
 import { createWebEngine } from './webEngine.web';
 
 const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
+
+/** The answer that the station's server gives to the next request for the stream. */
+let stationAnswer: Pick<Response, 'type' | 'status' | 'ok' | 'headers'> | undefined;
+const pageFetch = globalThis.fetch;
+
+/**
+ * The page's fetch, as the player calls it for the stream (icecast-metadata-player's
+ * src/PlayerFactory.js, fetchStream: a GET of the endpoint, then an error if not ok). The
+ * page here has no network: an answer is only what a test sets.
+ */
+async function stationFetch(): Promise<Response> {
+  if (stationAnswer === undefined) throw new TypeError('Failed to fetch');
+  return stationAnswer as Response;
+}
 const webHost: PlayerHostRow = {
   name: 'web host',
   showsStationBeforePlay: true,
-  install(native, connectivity) {
+  install(native, connectivity, draw) {
     const session = installFakeMediaSession();
-    startPlayerHost(native, (events) => createWebEngine(events, loadFakePlayer), connectivity);
+    globalThis.fetch = stationFetch;
+    startPlayerHost(
+      native,
+      (events) => createWebEngine(events, loadFakePlayer),
+      connectivity,
+      draw,
+    );
     return {
-      audioPlays: () => activePlayer().answer(),
+      audioPlays: () => {
+        const player = activePlayer();
+        if (player.state === 'playing') player.audioResumes();
+        else player.answer();
+      },
+      audioWaits: () => activePlayer().audioWaits(),
       streamEnds: () => activePlayer().endStream(),
       connectionFails: () => activePlayer().failConnection(),
+      refusedForNow: async (retryAfterMs) => {
+        const player = activePlayer();
+        stationAnswer = {
+          type: 'cors',
+          status: 503,
+          ok: false,
+          headers: new Map([['retry-after', String(retryAfterMs / 1000)]]) as unknown as Headers,
+        };
+        await fetch(player.endpoint);
+        player.answerWithStatus(503);
+      },
       streamTitle: (text) => activePlayer().sendTitle(text),
       pressPlay: () => session.press('play'),
       pressStop: () => session.press('pause'),
@@ -32,6 +68,8 @@ const webHost: PlayerHostRow = {
   },
   reset: () => {
     FakeIcecastMetadataPlayer.made.splice(0);
+    globalThis.fetch = pageFetch;
+    stationAnswer = undefined;
   },
 };
 

@@ -6,7 +6,7 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { settle } from '../../test/settle';
 import { EventChannel, MethodChannel, createMessengerPair } from '../channels';
-import { STALL_LIMIT_MS, startPlayerHost } from './PlayerHost';
+import { startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import FakeIcecastMetadataPlayer, {
   activePlayer,
@@ -23,6 +23,7 @@ function recordingEvents() {
   const events: PlayerEngineEvents = {
     playing: () => seen.push('playing'),
     stopped: (dropped) => seen.push(dropped ? 'dropped' : 'stopped'),
+    waiting: () => seen.push('waiting'),
     streamTitle: (text) => seen.push(`title ${text}`),
     remotePlay: () => seen.push('remote play'),
     remoteStop: () => seen.push('remote stop'),
@@ -138,43 +139,18 @@ test('a stop ends the connection without a drop, and the Media Session follows t
   expect(FakeIcecastMetadataPlayer.made[0]?.closedByStop).toBe(1);
 });
 
-describe('audio that waits for data', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-  });
-
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
-  async function playingEngine() {
-    const started = await preparedEngine();
-    await started.engine.play();
-    activePlayer().answer();
-    const audio = activePlayer().audioElement;
-    if (audio === undefined) throw new Error('The player was made without an audio element');
-    return { ...started, player: activePlayer(), audio };
-  }
-
-  test('for the stall limit ends the connection as a drop', async () => {
-    const { seen, player, audio } = await playingEngine();
-    audio.dispatchEvent(new Event('waiting'));
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    expect(seen).toEqual(['playing']);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual(['playing', 'dropped']);
-    expect(player.closedByStop).toBe(1);
-  });
-
-  test('and gets it back in time plays on', async () => {
-    const { seen, player, audio } = await playingEngine();
-    audio.dispatchEvent(new Event('waiting'));
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
-    audio.dispatchEvent(new Event('playing'));
-    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
-    expect(seen).toEqual(['playing']);
-    expect(player.closedByStop).toBe(0);
-  });
+test("its audio element's waits, once audio has played, reach the host as waiting and playing again", async () => {
+  const { engine, seen } = await preparedEngine();
+  await engine.play();
+  const audio = activePlayer().audioElement;
+  if (audio === undefined) throw new Error('The player was made without an audio element');
+  // Before the first audio, the wait is the connection's, bounded by the first-audio limit.
+  audio.dispatchEvent(new Event('waiting'));
+  activePlayer().answer();
+  for (const event of ['waiting', 'playing', 'waiting']) audio.dispatchEvent(new Event(event));
+  await engine.stop();
+  audio.dispatchEvent(new Event('playing'));
+  expect(seen).toEqual(['playing', 'waiting', 'playing', 'waiting', 'stopped']);
 });
 
 test.each([

@@ -6,16 +6,25 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
-import { STALL_LIMIT_MS } from './PlayerHost';
+import { REDIRECT_WARNING, createStreamFetch, routeStreamRequests } from './streamFetch.web';
+import type { StreamAnswer } from './streamFetch.web';
 
 type IcecastMetadataPlayer = IcecastPlayerModule.default;
 type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 
 /**
  * One connection, from play to stop. `answered`: the server answered it (audio, or an
- * error status), so the request itself, titles and all, was let through.
+ * error status), so the request itself, titles and all, was let through. `played`: its
+ * audio has played. `retryAfterMs`: the wait its server's error answer asked for.
  */
-type Run = { withTitles: boolean; stopRequested: boolean; failed: boolean; answered: boolean };
+type Run = {
+  withTitles: boolean;
+  stopRequested: boolean;
+  failed: boolean;
+  answered: boolean;
+  played: boolean;
+  retryAfterMs: number | undefined;
+};
 
 /** The error the player reports for an answer with an error status (its PlayerFactory.js). */
 const HTTP_ERROR_NAME = 'HTTP Response Error';
@@ -44,18 +53,6 @@ function createAudioElement(): HTMLAudioElement {
     return started;
   };
   return audio;
-}
-
-/** Calls `onStall` when the element has waited for data for the stall limit. */
-function watchForStalls(audio: HTMLAudioElement, onStall: () => void): void {
-  let stall: ReturnType<typeof setTimeout> | undefined;
-  audio.addEventListener('waiting', () => {
-    clearTimeout(stall);
-    stall = setTimeout(onStall, STALL_LIMIT_MS);
-  });
-  for (const recovered of ['playing', 'pause', 'emptied']) {
-    audio.addEventListener(recovered, () => clearTimeout(stall));
-  }
 }
 
 /** Fetches the player's code, a chunk of its own in the web build. */
@@ -101,12 +98,23 @@ export function createWebEngine(
     if (error instanceof Error && error.name === HTTP_ERROR_NAME) run.answered = true;
   }
 
-  // A stall that does not recover ends the connection as a drop.
-  function onStall(withTitles: boolean): void {
-    if (run === undefined || run.stopRequested || run.withTitles !== withTitles) return;
-    run.failed = true;
-    void players.get(withTitles)?.stop();
+  /** Whether this player's connection is the one under way, and its audio has played. */
+  function hasPlayed(withTitles: boolean): boolean {
+    return run !== undefined && !run.stopRequested && run.withTitles === withTitles && run.played;
   }
+
+  let redirectWarned = false;
+  function onAnswer(answer: StreamAnswer): void {
+    if (run !== undefined) run.retryAfterMs = answer.retryAfterMs;
+    if (answer.redirected && !redirectWarned) {
+      redirectWarned = true;
+      console.warn(REDIRECT_WARNING);
+    }
+  }
+  routeStreamRequests(
+    () => station?.url,
+    (fetchPage) => createStreamFetch(fetchPage, onAnswer),
+  );
 
   function onStreamStart(withTitles: boolean): void {
     if (run !== undefined) run.answered = true;
@@ -133,7 +141,7 @@ export function createWebEngine(
       // answer says nothing about the server.
       askWithoutTitles = ended.withTitles;
     }
-    events.stopped(true);
+    events.stopped(true, ended.retryAfterMs);
   }
 
   function createPlayer(
@@ -142,7 +150,10 @@ export function createWebEngine(
     withTitles: boolean,
   ): IcecastMetadataPlayer {
     const audioElement = createAudioElement();
-    watchForStalls(audioElement, () => onStall(withTitles));
+    // The host hears when audio that played waits for data, and when it plays again (the
+    // player itself reports only the first start of audio).
+    audioElement.addEventListener('waiting', () => hasPlayed(withTitles) && events.waiting());
+    audioElement.addEventListener('playing', () => hasPlayed(withTitles) && events.playing());
     const options = {
       audioElement,
       // The host tries a dropped stream again itself, with its own time limit.
@@ -151,6 +162,7 @@ export function createWebEngine(
       onPlay: () => {
         // Audio that starts just as a stop is asked for is not reported.
         if (run === undefined || run.stopRequested) return;
+        run.played = true;
         if (session !== undefined) session.playbackState = 'playing';
         events.playing();
       },
@@ -173,7 +185,14 @@ export function createWebEngine(
       player = createPlayer(Player, station.url, withTitles);
       players.set(withTitles, player);
     }
-    run = { withTitles, stopRequested: false, failed: false, answered: false };
+    run = {
+      withTitles,
+      stopRequested: false,
+      failed: false,
+      answered: false,
+      played: false,
+      retryAfterMs: undefined,
+    };
     // Resolves once audio plays, which the player also reports; a stop can come first.
     void player.play();
   }

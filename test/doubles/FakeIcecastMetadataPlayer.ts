@@ -73,6 +73,19 @@ export default class FakeIcecastMetadataPlayer {
     this.options.onPlay?.();
   }
 
+  /**
+   * The stream comes slower than it plays: the audio element runs dry and waits, as a
+   * media element does when its buffer is exhausted (the HTML standard's "waiting").
+   */
+  audioWaits(): void {
+    this.options.audioElement?.dispatchEvent(new Event('waiting'));
+  }
+
+  /** Data has come again after a wait: the element plays on ("playing"). */
+  audioResumes(): void {
+    this.options.audioElement?.dispatchEvent(new Event('playing'));
+  }
+
   /** The server ends the stream; the buffer plays out and the player stops. */
   endStream(): void {
     this.options.onStreamEnd?.();
