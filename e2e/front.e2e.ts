@@ -70,6 +70,10 @@ const upstreamRequests = (song: { artist: string; title: string }) =>
 const lookup = (song: { artist: string; title: string }, key = '') =>
   client.get(lookupPath(song.artist, song.title, key));
 
+// The front's own answers for a song Last.fm does not know and for a failed lookup.
+const notFoundAnswer = '{"error":6,"message":"Track not found","links":[]}';
+const failedAnswer = '{"error":8,"message":"Operation failed","links":[]}';
+
 const picture = (body: Buffer) =>
   (JSON.parse(body.toString()) as { track: { album: { image: { '#text': string }[] } } }).track
     .album.image[3]!['#text'];
@@ -182,13 +186,13 @@ describe('the cover front', () => {
     );
   });
 
-  test('a song Last.fm does not know is passed on as Last.fm said it, and asked once', async () => {
+  test('a song Last.fm does not know gets the front\'s own "not found", and is asked once', async () => {
     const song = newSong();
     const first = await lookup(song);
     const second = await lookup(song);
     for (const answer of [first, second]) {
       assert.equal(answer.status, 200);
-      assert.equal(JSON.parse(answer.body.toString()).error, 6);
+      assert.equal(answer.body.toString(), notFoundAnswer);
     }
     assert.equal(upstreamRequests(song).length, 1);
     assert.equal(second.headers['x-cover-cache'], 'HIT');
@@ -198,10 +202,10 @@ describe('the cover front', () => {
     const cases: [string, SongAnswer, number][] = [
       ['rate limited (error 29) with status 200', { error: 29 }, 502],
       ['suspended key (error 26) with status 200', { error: 26 }, 502],
-      ['rate limited with status 429', { error: 29, status: 429 }, 429],
+      ['rate limited with status 429', { error: 29, status: 429 }, 502],
       ['a 200 that is not JSON', { send: (r) => r.writeHead(200).end('<html>busy</html>') }, 502],
       ['a 200 that is a JSON array', { send: (r) => r.writeHead(200).end('[]') }, 502],
-      ['an answer of 500', { status: 500 }, 500],
+      ['an answer of 500', { status: 500 }, 502],
     ];
     for (const [name, failure, status] of cases) {
       test(name, async () => {
@@ -223,6 +227,77 @@ describe('the cover front', () => {
         assert.equal(upstreamRequests(song).length, 2);
       });
     }
+  });
+
+  describe("nothing of Last.fm's failed answers reaches the listener but a fixed answer", () => {
+    // Each echoes the request's address, key and all, as a hostile or broken
+    // service might: in a redirect, in an error page, in an error's message.
+    const echo = (status: number, headers: Record<string, string>, body: (url: string) => string) =>
+      ({ send: (r, url) => r.writeHead(status, headers).end(body(url)) }) satisfies SongAnswer;
+    const page = (url: string) => `<html><body>Moved to https://ws.example${url}</body></html>`;
+    const cases: [string, SongAnswer, number, string][] = [
+      [
+        'a 302 whose address is the request',
+        echo(302, { Location: 'https://ws.example/2.0/?x', 'Content-Type': 'text/html' }, page),
+        502,
+        failedAnswer,
+      ],
+      [
+        'a 301 elsewhere',
+        echo(301, { Location: `https://evil.example/` }, page),
+        502,
+        failedAnswer,
+      ],
+      ['a 500 page', echo(500, { 'Content-Type': 'text/html' }, page), 502, failedAnswer],
+      [
+        'a 404 in plain text',
+        echo(404, { 'Content-Type': 'text/plain', 'Set-Cookie': 'a=b' }, (u) => u),
+        502,
+        failedAnswer,
+      ],
+      [
+        'error 29 whose message holds the address',
+        echo(200, { 'Content-Type': 'application/json' }, (u) =>
+          JSON.stringify({ error: 29, message: `Rate limit: ${u}` }),
+        ),
+        502,
+        failedAnswer,
+      ],
+      [
+        '"not found" whose message holds the address',
+        echo(200, { 'Content-Type': 'text/html' }, (u) =>
+          JSON.stringify({ error: 6, message: `No ${u}`, links: [u] }),
+        ),
+        200,
+        notFoundAnswer,
+      ],
+    ];
+    for (const [name, hostile, status, body] of cases) {
+      test(name, async () => {
+        const song = newSong(hostile);
+        for (const answer of [await lookup(song), await lookup(song)]) {
+          assert.equal(answer.status, status);
+          assert.equal(answer.body.toString(), body);
+          assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+          assert.equal(answer.headers.location, undefined);
+          assert.equal(answer.headers['set-cookie'], undefined);
+          assert.ok(!JSON.stringify(answer.headers).includes(apiKey));
+        }
+        assert.equal(upstreamRequests(song).length, 1);
+        assert.ok(upstreamRequests(song)[0]!.query.includes(apiKey), 'the echo held the key');
+      });
+    }
+  });
+
+  test('a found song passes as JSON, whatever type Last.fm names', async () => {
+    const body = JSON.stringify({ track: { name: 'T', album: { image: [] } } });
+    const song = newSong({
+      send: (r) => r.writeHead(200, { 'Content-Type': 'text/html' }).end(body),
+    });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.toString(), body);
+    assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
   });
 
   test('a long answer, up to what the app itself reads, is passed on whole', async () => {
@@ -289,14 +364,17 @@ describe('the cover front', () => {
   test('no error answer or log line names the key', async () => {
     const song = newSong({ error: 10, status: 403 });
     const answer = await lookup(song);
-    assert.equal(answer.status, 403);
+    assert.equal(answer.status, 502);
     assert.ok(!answer.body.toString().includes(apiKey));
     // nginx's own message for a timeout names the upstream address.
-    assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 504);
+    assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 502);
     const logs = readdirSync(join(dir, 'front'))
       .filter((name) => name.endsWith('.log'))
       .map((name) => readFileSync(join(dir, 'front', name), 'utf8'));
-    for (const note of ['status 403, Last.fm error 10', 'status 504']) {
+    for (const note of [
+      'status 502, Last.fm status 403, Last.fm error 10',
+      'status 502, Last.fm status 504',
+    ]) {
       assert.ok(logs.join('').includes(`cover lookup failed upstream: ${note}`), note);
     }
     assert.ok(!logs.some((log) => log.includes(apiKey)));

@@ -19,8 +19,11 @@ export type SongAnswer = {
   status?: number;
   /** Answer with this Last.fm error code (at `status`, 200 unless given), as Last.fm often does. */
   error?: number;
-  /** Write the whole answer itself instead (a server that misbehaves). */
-  send?: (response: ServerResponse | Http2ServerResponse) => void;
+  /**
+   * Write the whole answer itself instead (a server that misbehaves); `url`
+   * is the request's address as it came, key and all.
+   */
+  send?: (response: ServerResponse | Http2ServerResponse, url: string) => void;
   /** Answer only after this many milliseconds, or once this promise settles. */
   delay?: number | Promise<unknown>;
 };
@@ -129,7 +132,7 @@ export async function startCoverArtServer(options: {
     } else if (!answer) {
       sendJson(response, 200, { error: 6, message: 'Track not found', links: [] });
     } else if (answer.send) {
-      answer.send(response);
+      answer.send(response, request.url ?? '');
     } else if (answer.error !== undefined) {
       const message = lastFmErrors[answer.error] ?? 'Operation failed';
       sendJson(response, answer.status ?? 200, { error: answer.error, message, links: [] });

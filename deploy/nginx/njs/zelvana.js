@@ -62,30 +62,48 @@ function errorCode(text) {
   }
 }
 
+// The only bodies the front makes of Last.fm's failures: nothing of what
+// Last.fm sent (its status, headers, pages, echoes of the request address
+// with the key in it) reaches a listener.
+const notFoundAnswer = '{"error":6,"message":"Track not found","links":[]}';
+const failedAnswer = '{"error":8,"message":"Operation failed","links":[]}';
+
 /**
- * Asks Last.fm (the internal location /lastfm) and passes its answer on,
- * judged by its body, since Last.fm often answers 200 for an error:
- * - an answer without "error": as it came, cached as a success;
- * - "not found": as it came, cached for ten minutes, so that the song
- *   change of a song Last.fm does not know still costs one request;
- * - any other error, or a 200 that is not a JSON object: 502, never cached
- *   as a success, and a stale answer is served in its place.
+ * Asks Last.fm (the internal location /lastfm) and answers from what it
+ * said, judged by its body as well, since Last.fm often answers 200 for an
+ * error:
+ * - a 200 that is a JSON object without "error": passed on, as JSON, cached
+ *   as a success;
+ * - "not found" (error 6): a fixed answer of its own, cached for ten
+ *   minutes, so that the song change of a song Last.fm does not know still
+ *   costs one request;
+ * - anything else (another error, a redirect, a page, a timeout): a 502 with
+ *   a fixed body, never cached as a success, and a stale answer is served in
+ *   its place.
+ * Last.fm's status and error code go to the front in headers of their own,
+ * for its error log, and no further.
  */
 async function trackInfo(r) {
   const reply = await r.subrequest('/lastfm', { args: r.variables.args, method: 'GET' });
   const text = reply.responseText || '';
   const code = errorCode(text);
-  r.headersOut['Content-Type'] =
-    reply.headersOut['Content-Type'] || 'application/json; charset=utf-8';
+  r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
+  r.headersOut['X-Lastfm-Status'] = String(reply.status);
   if (typeof code === 'number') r.headersOut['X-Lastfm-Error'] = String(code);
   if (code !== undefined && notFound.indexOf(code) >= 0) {
     r.headersOut['X-Accel-Expires'] = '600';
-    r.return(reply.status, text);
-  } else if (reply.status === 200 && code !== undefined) {
-    r.return(502, text);
+    r.return(200, notFoundAnswer);
+  } else if (reply.status === 200 && code === undefined) {
+    r.return(200, text);
   } else {
-    r.return(reply.status, text);
+    lookupFailed(r);
   }
+}
+
+/** The answer to a lookup that failed, whatever the cause. */
+function lookupFailed(r) {
+  r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
+  r.return(502, failedAnswer);
 }
 
 /**
@@ -95,10 +113,14 @@ async function trackInfo(r) {
 function noteFailure(r) {
   const status = r.variables.upstream_status;
   if (!status || status === '200') return;
+  const lastfm = r.variables.upstream_http_x_lastfm_status;
   const code = r.variables.upstream_http_x_lastfm_error;
   r.warn(
-    'cover lookup failed upstream: status ' + status + (code ? ', Last.fm error ' + code : ''),
+    'cover lookup failed upstream: status ' +
+      status +
+      (lastfm ? ', Last.fm status ' + lastfm : '') +
+      (code ? ', Last.fm error ' + code : ''),
   );
 }
 
-export default { coverKey, coverArgs, trackInfo, noteFailure };
+export default { coverKey, coverArgs, trackInfo, lookupFailed, noteFailure };
