@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { songKey, startCoverArtServer } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
-import { close } from '../rig/listen';
+import { close, listen } from '../rig/listen';
 import { startFront } from '../rig/front';
 import type { Front } from '../rig/front';
 import { frontClient, lookupPath } from '../rig/frontClient';
@@ -468,32 +469,89 @@ describe('the web app face', () => {
   });
 });
 
-test("the stream face answers the browser's question for the Icy-MetaData header", async () => {
-  // The stream face speaks HTTP/1.1 only.
-  const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: ports.station,
-        path: '/radio.mp3',
-        method: 'OPTIONS',
-        ca: tls.cert,
-        headers: {
-          Origin: `https://127.0.0.1:${ports.app}`,
-          'Access-Control-Request-Headers': 'icy-metadata',
-        },
-      },
-      (res) => {
-        res.resume();
-        resolve({ status: res.statusCode, ...res.headers });
-      },
-    );
-    req.once('error', reject);
-    req.end();
+describe('the stream face', () => {
+  // Listens where the front expects Icecast, to see what the front lets
+  // through and how (the playback tests play from the real Icecast).
+  type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
+  const seen: Seen[] = [];
+  const icecast = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
+    res.end('ID3');
   });
-  assert.equal(headers.status, 204);
-  assert.equal(headers['access-control-allow-origin'], '*');
-  assert.match(String(headers['access-control-allow-headers']), /Icy-MetaData/);
+  before(() => listen(icecast, ports.icecast));
+  after(() => close(icecast));
+
+  /** One request to the stream face, which speaks HTTP/1.1 only. */
+  const ask = (method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: ports.station, path, method, ca: tls.cert, headers },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        },
+      );
+      req.once('error', reject);
+      req.end();
+    });
+
+  test("answers the browser's question for the Icy-MetaData header", async () => {
+    const answer = await ask('OPTIONS', '/radio.mp3', {
+      Origin: `https://127.0.0.1:${ports.app}`,
+      'Access-Control-Request-Headers': 'icy-metadata',
+    });
+    assert.equal(answer.status, 204);
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.match(String(answer.headers['access-control-allow-headers']), /Icy-MetaData/);
+  });
+
+  test("passes the station's mount, without credentials", async () => {
+    seen.length = 0;
+    const answer = await ask('GET', '/radio.mp3', {
+      Authorization: `Basic ${Buffer.from('admin:hackme').toString('base64')}`,
+      Cookie: 'session=1',
+      'Icy-MetaData': '1',
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.deepEqual(
+      seen.map((s) => [s.method, s.url, s.headers.authorization, s.headers.cookie]),
+      [['GET', '/radio.mp3', undefined, undefined]],
+    );
+    assert.equal(seen[0]!.headers['icy-metadata'], '1');
+  });
+
+  test('keeps the rest of Icecast inside: its admin, status, pages and playlists', async () => {
+    seen.length = 0;
+    const basic = { Authorization: `Basic ${Buffer.from('admin:hackme').toString('base64')}` };
+    const paths = [
+      '/admin/stats',
+      '/admin/metadata?mount=/radio.mp3&mode=updinfo&song=Hacked',
+      '/admin/listclients.xsl?mount=/radio.mp3',
+      '/status-json.xsl',
+      '/status.xsl',
+      '/server_version.xsl',
+      '/radio.mp3.m3u',
+      '/radio.mp3.xspf',
+      '/radio.mp3.vclt',
+      '/',
+      '/style.css',
+      '/%61dmin/stats',
+      '/admin%2Fstats',
+      '/radio.mp3/../admin/stats',
+      '/admin/../status-json.xsl',
+      '/admin/stats.mp3',
+      '/admin%2fstats.mp3',
+    ];
+    for (const path of paths) {
+      for (const method of ['GET', 'OPTIONS']) {
+        const answer = await ask(method, path, basic);
+        assert.equal(answer.status, 404, `${method} ${path}`);
+      }
+    }
+    assert.deepEqual(seen, []);
+  });
 });
 
 describe('with answers that go stale after a second', () => {
