@@ -43,6 +43,8 @@ async function startAll(cacheTime = '1d'): Promise<void> {
 
 async function stopAll(): Promise<void> {
   client?.close();
+  for (const listener of listeners.values()) listener.close();
+  listeners.clear();
   await front?.stop();
   if (coverArt?.server.listening) await close(coverArt.server);
 }
@@ -68,12 +70,27 @@ function newSong(answer?: SongAnswer): { artist: string; title: string } {
 const upstreamRequests = (song: { artist: string; title: string }) =>
   coverArt.requests.filter((r) => r.artist === song.artist && r.title === song.title);
 
+// Each song is asked from a listener address of its own (127.0.2.x), since
+// the front limits how many misses one address makes.
+const listeners = new Map<string, FrontClient>();
+function listenerOf(song: { artist: string; title: string }): FrontClient {
+  const name = songKey(song.artist, song.title).toLowerCase();
+  let listener = listeners.get(name);
+  if (!listener) {
+    const address = `127.0.2.${1 + (listeners.size % 250)}`;
+    listener = frontClient(ports.app, tls.cert, undefined, address);
+    listeners.set(name, listener);
+  }
+  return listener;
+}
+
 const lookup = (song: { artist: string; title: string }, key = '') =>
-  client.get(lookupPath(song.artist, song.title, key));
+  listenerOf(song).get(lookupPath(song.artist, song.title, key));
 
 // The front's own answers for a song Last.fm does not know and for a failed lookup.
 const notFoundAnswer = '{"error":6,"message":"Track not found","links":[]}';
 const failedAnswer = '{"error":8,"message":"Operation failed","links":[]}';
+const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
 
 const picture = (body: Buffer) =>
   (JSON.parse(body.toString()) as { track: { album: { image: { '#text': string }[] } } }).track
@@ -299,6 +316,76 @@ describe('the cover front', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.body.toString(), body);
     assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+  });
+
+  describe('one client cannot take the lookups from everyone', () => {
+    const hostile = () => frontClient(ports.app, tls.cert, undefined, '127.0.3.1');
+    let flooder: FrontClient;
+    before(() => (flooder = hostile()));
+    after(() => flooder.close());
+
+    test("a client's flood of made-up songs is refused past its share; a listener's song still comes", async () => {
+      const flood = Array.from({ length: 300 }, (_, i) =>
+        flooder.get(lookupPath('Made Up', `Flood ${i}`)),
+      );
+      const song = newSong({ picture: 'https://p.example/listener' });
+      // Within the app's own timeout for a lookup.
+      const answer = await bounded("the listener's lookup", lookup(song), 30_000);
+      assert.equal(picture(answer.body), 'https://p.example/listener');
+      const flooded = await bounded('the flood', Promise.all(flood));
+      const refused = flooded.filter((a) => a.status === 429);
+      const reached = coverArt.requests.filter((r) => r.artist === 'Made Up').length;
+      assert.ok(reached <= 25, `${reached} of the flood reached Last.fm`);
+      assert.equal(refused.length + reached, 300);
+      for (const a of refused) {
+        assert.equal(a.body.toString(), refusedAnswer);
+        assert.equal(a.headers['content-type'], 'application/json; charset=utf-8');
+      }
+    });
+
+    test("a client's refusal is not kept for the song: the next listener's lookup asks Last.fm", async () => {
+      const song = newSong({ picture: 'https://p.example/not-refused' });
+      // Past its share again, then the song.
+      const flood = Array.from({ length: 30 }, (_, i) =>
+        flooder.get(lookupPath('Made Up', `Again ${i}`)),
+      );
+      const refused = await flooder.get(lookupPath(song.artist, song.title));
+      await bounded('the flood', Promise.all(flood));
+      assert.equal(refused.status, 429);
+      const answer = await lookup(song);
+      assert.equal(answer.status, 200);
+      assert.equal(picture(answer.body), 'https://p.example/not-refused');
+      assert.equal(answer.headers['x-cover-cache'], 'MISS');
+      assert.equal(upstreamRequests(song).length, 1);
+    });
+
+    test('listeners behind one address asking the same song spend one miss between them', async () => {
+      const shared = frontClient(ports.app, tls.cert, undefined, '127.0.3.2');
+      try {
+        const song = newSong({ picture: 'https://p.example/shared', delay: 200 });
+        const same = await Promise.all(
+          Array.from({ length: 40 }, () => shared.get(lookupPath(song.artist, song.title))),
+        );
+        assert.deepEqual([...new Set(same.map((a) => a.status))], [200]);
+        // Their next songs are still within the address's share.
+        const next = Array.from({ length: 15 }, () => newSong({ picture: 'https://p.example/n' }));
+        const answers = await Promise.all(
+          next.map((s) => shared.get(lookupPath(s.artist, s.title))),
+        );
+        assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
+      } finally {
+        shared.close();
+      }
+    });
+
+    test('no other page may read the lookups', async () => {
+      const song = newSong({ picture: 'https://p.example/cors' });
+      const answer = await listenerOf(song).get(lookupPath(song.artist, song.title), {
+        origin: 'https://any.example',
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    });
   });
 
   test('a long answer, up to what the app itself reads, is passed on whole', async () => {

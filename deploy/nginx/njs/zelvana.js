@@ -67,6 +67,7 @@ function errorCode(text) {
 // with the key in it) reaches a listener.
 const notFoundAnswer = '{"error":6,"message":"Track not found","links":[]}';
 const failedAnswer = '{"error":8,"message":"Operation failed","links":[]}';
+const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
 
 /**
  * Asks Last.fm (the internal location /lastfm) and answers from what it
@@ -100,6 +101,17 @@ async function trackInfo(r) {
   }
 }
 
+/**
+ * The answer to a lookup refused before it reached Last.fm (its client asked
+ * too many, or too many wait): not kept by the front's cache.
+ */
+function lookupRefused(r) {
+  r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
+  r.headersOut['X-Accel-Expires'] = '0';
+  r.headersOut['Retry-After'] = '10';
+  r.return(429, refusedAnswer);
+}
+
 /** The answer to a lookup that failed, whatever the cause. */
 function lookupFailed(r) {
   r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
@@ -123,4 +135,4 @@ function noteFailure(r) {
   );
 }
 
-export default { coverKey, coverArgs, trackInfo, lookupFailed, noteFailure };
+export default { coverKey, coverArgs, trackInfo, lookupRefused, lookupFailed, noteFailure };
