@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, get as httpGet } from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -435,6 +436,46 @@ describe('the cover front', () => {
     }
   });
 
+  test('the relay asks Last.fm with the artist and the track alone, whatever else it is sent', async () => {
+    const song = newSong({ picture: 'https://p.example/relay' });
+    // Straight to the relay's port on this machine, past the front.
+    const extra = `&api_key=ffffffffffffffffffffffffffffffff&method=auth.getSession&format=xml&callback=x`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const path = `/2.0/?artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}${extra}`;
+      httpGet({ host: '127.0.0.1', port: ports.relay, path }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).once('error', reject);
+    });
+    assert.equal(status, 200);
+    assert.deepEqual(
+      upstreamRequests(song).map((r) => r.query),
+      [
+        `method=track.getInfo&artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}&api_key=${apiKey}&format=json`,
+      ],
+    );
+  });
+
+  test("a lookup's body never reaches Last.fm, and a large one is refused", async () => {
+    const song = newSong({ picture: 'https://p.example/body' });
+    const path = lookupPath(song.artist, song.title);
+    const small = await listenerOf(song).request('GET', path, {}, Buffer.alloc(512, 'b'));
+    assert.equal(small.status, 200);
+    const [request, ...more] = upstreamRequests(song);
+    assert.deepEqual(more, []);
+    await request!.answered;
+    assert.equal(request!.bodyBytes, 0);
+    const large = newSong({ picture: 'https://p.example/body' });
+    const big = await listenerOf(large).request(
+      'GET',
+      lookupPath(large.artist, large.title),
+      {},
+      Buffer.alloc(64 * 1024, 'b'),
+    );
+    assert.equal(big.status, 413);
+    assert.deepEqual(upstreamRequests(large), []);
+  });
+
   test('only track.getInfo is asked, only with GET, and a malformed name is refused', async () => {
     const before = coverArt.requests.length;
     const refused = [
@@ -459,11 +500,16 @@ describe('the cover front', () => {
     const logs = readdirSync(join(dir, 'front'))
       .filter((name) => name.endsWith('.log'))
       .map((name) => readFileSync(join(dir, 'front', name), 'utf8'));
+    // At "error": Debian's default error log keeps nothing below it.
     for (const note of [
       'status 502, Last.fm status 403, Last.fm error 10',
       'status 502, Last.fm status 504',
     ]) {
-      assert.ok(logs.join('').includes(`cover lookup failed upstream: ${note}`), note);
+      assert.match(
+        logs.join(''),
+        new RegExp(`\\[error\\] .* cover lookup failed upstream: ${note}\n`),
+        note,
+      );
     }
     assert.ok(!logs.some((log) => log.includes(apiKey)));
   });
@@ -478,7 +524,9 @@ describe('the web app face', () => {
   test('the page is asked again each time, hashed files are kept a year', async () => {
     const cases: [string, string | undefined, number][] = [
       ['/', 'no-cache', 200],
-      ['/some/page/of/the/app', 'no-cache', 200],
+      ['/index.html', 'no-cache', 200],
+      ['/sito-web', 'no-cache', 200],
+      ['/licenses.txt', 'no-cache', 200],
       [script, 'public, max-age=31536000, immutable', 200],
       ['/_expo/static/js/web/missing-0123.js', undefined, 404],
     ];
@@ -486,6 +534,62 @@ describe('the web app face', () => {
       const answer = await client.get(path);
       assert.equal(answer.status, status, path);
       assert.equal(answer.headers['cache-control'], cacheControl, path);
+      if (path === '/' || path === '/sito-web') assert.equal(answer.body.toString(), page, path);
+    }
+  });
+
+  test("the page answers for the app's own addresses only; other paths and dot files are 404", async () => {
+    const paths = [
+      '/some/page/of/the/app',
+      '/sito-web/',
+      '/sito-web/more',
+      '/index',
+      '/assets/',
+      '/.export-stamp',
+      '/_expo/.export-stamp',
+      '/.git/config',
+    ];
+    for (const path of paths) {
+      const answer = await client.get(path);
+      assert.equal(answer.status, 404, path);
+      assert.ok(!answer.body.toString().includes('<script'), path);
+    }
+  });
+
+  test('names no nginx version, on either face', async () => {
+    assert.equal((await client.get('/')).headers.server, 'nginx');
+    assert.equal((await client.get('/nothing-here')).headers.server, 'nginx');
+    const stream = await new Promise<IncomingHttpHeaders>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: ports.station, path: '/admin/', ca: tls.cert }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      })
+        .once('error', reject)
+        .end();
+    });
+    assert.equal(stream.server, 'nginx');
+  });
+
+  test('TLS 1.2 only with forward secrecy, on both faces', async () => {
+    const handshake = (port: number, ciphers: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tlsConnect(
+          { host: '127.0.0.1', port, ca: tls.cert, ciphers, maxVersion: 'TLSv1.2' },
+          () => {
+            resolve(socket.getCipher().name);
+            socket.end();
+          },
+        );
+        socket.once('error', () => resolve('refused'));
+      });
+    for (const port of [ports.app, ports.station]) {
+      for (const weak of ['AES128-GCM-SHA256', 'AES256-SHA256', 'AES128-SHA']) {
+        assert.equal(await handshake(port, weak), 'refused', `${port} ${weak}`);
+      }
+      assert.equal(
+        await handshake(port, 'ECDHE-RSA-AES128-GCM-SHA256'),
+        'ECDHE-RSA-AES128-GCM-SHA256',
+      );
     }
   });
 
@@ -564,7 +668,9 @@ describe('the stream face', () => {
   const icecast = createServer((req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
     res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
-    res.end('ID3');
+    // A mount that stalls: a little audio, then nothing, the connection open.
+    if (req.url === '/stalled.mp3') res.write(Buffer.alloc(4096));
+    else res.end('ID3');
   });
   before(() => listen(icecast, ports.icecast));
   after(() => close(icecast));
@@ -607,6 +713,23 @@ describe('the stream face', () => {
       [['GET', '/radio.mp3', undefined, undefined]],
     );
     assert.equal(seen[0]!.headers['icy-metadata'], '1');
+  });
+
+  test('lets go of a listener whose Icecast has stalled', async () => {
+    const ended = new Promise<number>((resolve, reject) => {
+      request(
+        { host: '127.0.0.1', port: ports.station, path: '/stalled.mp3', ca: tls.cert },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.once('close', () => resolve(bytes));
+        },
+      )
+        .once('error', reject)
+        .end();
+    });
+    // The listener's player then reconnects, rather than stay silent.
+    assert.equal(await bounded('the stalled stream to end', ended, 60_000), 4096);
   });
 
   test('keeps the rest of Icecast inside: its admin, status, pages and playlists', async () => {

@@ -35,6 +35,8 @@ export type LookupRequest = {
   /** The query as it came, `?` left out. */
   query: string;
   userAgent: string | undefined;
+  /** How many bytes of body it carried (counted as they arrive). */
+  bodyBytes: number;
   /** When it arrived (performance.now()). */
   at: number;
   answered: Promise<void>;
@@ -115,14 +117,17 @@ export async function startCoverArtServer(options: {
     const title = query.get('track') ?? '';
     const answer = songs.get(songKey(artist, title));
     const answered = new Promise<void>((resolve) => response.once('close', resolve));
-    requests.push({
+    const received: LookupRequest = {
       artist,
       title,
       query: url.search.slice(1),
       userAgent: request.headers['user-agent'],
+      bodyBytes: 0,
       at: performance.now(),
       answered,
-    });
+    };
+    request.on('data', (chunk: Buffer) => (received.bodyBytes += chunk.length));
+    requests.push(received);
     const { delay } = answer ?? {};
     await (typeof delay === 'number' ? new Promise((r) => setTimeout(r, delay)) : delay);
     if (query.get('api_key') !== options.apiKey) {

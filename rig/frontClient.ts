@@ -12,7 +12,12 @@ export type FrontAnswer = { status: number; headers: IncomingHttpHeaders; body: 
  */
 export type FrontClient = {
   get(path: string, headers?: Record<string, string>): Promise<FrontAnswer>;
-  request(method: string, path: string, headers?: Record<string, string>): Promise<FrontAnswer>;
+  request(
+    method: string,
+    path: string,
+    headers?: Record<string, string>,
+    body?: Buffer,
+  ): Promise<FrontAnswer>;
   close(): void;
 };
 
@@ -37,9 +42,17 @@ export function frontClient(
     }
     return session;
   };
-  const request = (method: string, path: string, headers: Record<string, string> = {}) =>
+  const request = (
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: Buffer,
+  ) =>
     new Promise<FrontAnswer>((resolve, reject) => {
-      const stream = open().request({ ':method': method, ':path': path, ...headers });
+      const stream = open().request(
+        { ':method': method, ':path': path, ...headers },
+        { endStream: body === undefined && (method === 'GET' || method === 'HEAD') },
+      );
       const chunks: Buffer[] = [];
       let answer: IncomingHttpHeaders = {};
       stream.setTimeout(timeoutMs, () => stream.close());
@@ -53,7 +66,7 @@ export function frontClient(
         }),
       );
       stream.on('error', reject);
-      stream.end();
+      stream.end(body);
     });
   return {
     get: (path, headers) => request('GET', path, headers),

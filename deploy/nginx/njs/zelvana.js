@@ -39,13 +39,14 @@ function coverKey(r) {
   );
 }
 
+function songArgs(artist, track) {
+  return 'artist=' + encodeURIComponent(artist) + '&track=' + encodeURIComponent(track);
+}
+
 /** The query the front asks upstream with: the normalised artist and track, nothing else. */
 function coverArgs(r) {
   const lookup = lookupOf(r);
-  if (!lookup) return '';
-  return (
-    'artist=' + encodeURIComponent(lookup.artist) + '&track=' + encodeURIComponent(lookup.track)
-  );
+  return lookup ? songArgs(lookup.artist, lookup.track) : '';
 }
 
 // Last.fm's error codes that say the song is not there (6: "Track not
@@ -85,7 +86,15 @@ const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
  * for its error log, and no further.
  */
 async function trackInfo(r) {
-  const reply = await r.subrequest('/lastfm', { args: r.variables.args, method: 'GET' });
+  // The query is made again from the artist and the track alone: nothing
+  // else a request to the relay carries reaches Last.fm.
+  const artist = songName(r.variables.arg_artist);
+  const track = songName(r.variables.arg_track);
+  if (artist === undefined || track === undefined) {
+    lookupFailed(r);
+    return;
+  }
+  const reply = await r.subrequest('/lastfm', { args: songArgs(artist, track), method: 'GET' });
   const text = reply.responseText || '';
   const code = errorCode(text);
   r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
@@ -127,7 +136,8 @@ function noteFailure(r) {
   if (!status || status === '200') return;
   const lastfm = r.variables.upstream_http_x_lastfm_status;
   const code = r.variables.upstream_http_x_lastfm_error;
-  r.warn(
+  // At "error", the level of Debian's default error log.
+  r.error(
     'cover lookup failed upstream: status ' +
       status +
       (lastfm ? ', Last.fm status ' + lastfm : '') +
