@@ -13,6 +13,8 @@ import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { songKey, startCoverArtServer } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
+import { startDnsServer } from '../rig/dnsServer';
+import type { DnsServer } from '../rig/dnsServer';
 import { close, listen } from '../rig/listen';
 import { startFront } from '../rig/front';
 import type { Front } from '../rig/front';
@@ -31,12 +33,13 @@ let coverArt: CoverArtServer;
 let front: Front;
 let client: FrontClient;
 
-async function startAll(cacheTime = '1d'): Promise<void> {
+async function startAll(cacheTime = '1d', more: Record<string, string> = {}): Promise<void> {
   coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
   const values = {
     ...rigFrontValues(dir, tls),
     ZELVANA_COVER_CACHE_TIME: cacheTime,
-    ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}`),
+    ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}-${Object.keys(more).length}`),
+    ...more,
   };
   front = await startFront(dir, values, ports.app);
   client = frontClient(ports.app, tls.cert);
@@ -814,5 +817,36 @@ describe('with answers that go stale after a second', () => {
 
     const uncached = await bounded('the lookup of a new song', lookup(newSong()), 15_000);
     assert.equal(uncached.status, 502);
+  });
+});
+
+describe("Last.fm's address is looked up when asked, not at start", () => {
+  let dns: DnsServer;
+  before(async () => {
+    await stopAll();
+    dns = await startDnsServer();
+    // The name server answers nothing while the front starts.
+    await startAll('1d', {
+      ZELVANA_LASTFM_ADDRESS: `lastfm.zelvana.test:${ports.coverArt}`,
+      ZELVANA_RESOLVER: `127.0.0.1:${dns.port}`,
+    });
+  });
+  after(() => dns.close());
+
+  test('the front starts and serves the app while the name server is down; lookups fail cleanly', async () => {
+    assert.equal((await client.get('/')).status, 200);
+    const failed = await bounded('the lookup', lookup(newSong({ picture: 'https://p.example/d' })));
+    assert.equal(failed.status, 502);
+    assert.equal(failed.body.toString(), failedAnswer);
+    assert.ok(dns.asked.includes('lastfm.zelvana.test'), JSON.stringify(dns.asked));
+  });
+
+  test('once the name answers, lookups reach Last.fm at that address', async () => {
+    dns.address = '127.0.0.1';
+    const song = newSong({ picture: 'https://p.example/resolved' });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 200);
+    assert.equal(picture(answer.body), 'https://p.example/resolved');
+    assert.equal(upstreamRequests(song).length, 1);
   });
 });
