@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get as httpGet } from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
@@ -848,5 +849,48 @@ describe("Last.fm's address is looked up when asked, not at start", () => {
     assert.equal(answer.status, 200);
     assert.equal(picture(answer.body), 'https://p.example/resolved');
     assert.equal(upstreamRequests(song).length, 1);
+  });
+});
+
+describe('with the cache on a full file system', () => {
+  // A file system of its own, filled up: only root may make one here.
+  const needsRoot = process.getuid?.() !== 0 && 'mounting a small file system needs root';
+  const cacheFs = join(dir, 'full-cache');
+  before(async () => {
+    if (needsRoot) return;
+    await stopAll();
+    mkdirSync(cacheFs);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', cacheFs]);
+    await startAll('1d', { ZELVANA_CACHE_DIR: cacheFs });
+    // Everything left, then nothing.
+    try {
+      writeFileSync(join(cacheFs, 'filler'), Buffer.alloc(256 * 1024));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+    }
+  });
+  after(async () => {
+    if (needsRoot) return;
+    await stopAll();
+    execFileSync('umount', [cacheFs]);
+  });
+
+  test('every lookup is still answered whole, from memory', { skip: needsRoot }, async () => {
+    const song = newSong({ picture: 'https://p.example/full' });
+    const listeners = Array.from({ length: 20 }, (_, i) =>
+      frontClient(ports.app, tls.cert, undefined, `127.0.4.${i + 1}`),
+    );
+    try {
+      const answers = await bounded(
+        'the answers',
+        Promise.all(listeners.map((l) => l.get(lookupPath(song.artist, song.title)))),
+      );
+      assert.deepEqual(
+        answers.map((a) => [a.status, picture(a.body)]),
+        Array(20).fill([200, 'https://p.example/full']),
+      );
+    } finally {
+      for (const listener of listeners) listener.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import fs from 'fs';
+
 // The cover front's two pieces of judgement, run by nginx's JavaScript module
 // (njs 0.7): one spelling of each song for the cache, and a look at each
 // Last.fm answer before it may be cached.
@@ -127,6 +129,30 @@ function lookupFailed(r) {
   r.return(502, failedAnswer);
 }
 
+// As much as a large answer takes: what the cache must still be able to write.
+const probeData = 'x'.repeat(64 * 1024);
+
+/**
+ * '1' when the cache's folder ($zelvana_cache_dir) cannot take an answer
+ * now, full or not writable, tried with a file of a large answer's size;
+ * '' when it can. Read only for answers from upstream (proxy_no_cache).
+ */
+function cacheUnwritable(r) {
+  const probe = r.variables.zelvana_cache_dir + '/.probe-' + process.pid;
+  try {
+    fs.writeFileSync(probe, probeData);
+    fs.unlinkSync(probe);
+    return '';
+  } catch (_e) {
+    try {
+      fs.unlinkSync(probe);
+    } catch (_gone) {
+      // never written
+    }
+    return '1';
+  }
+}
+
 /**
  * Notes in the front's error log a lookup that went upstream and failed
  * (the relay logs nothing: nginx's own messages there would name the key).
@@ -145,4 +171,12 @@ function noteFailure(r) {
   );
 }
 
-export default { coverKey, coverArgs, trackInfo, lookupRefused, lookupFailed, noteFailure };
+export default {
+  coverKey,
+  coverArgs,
+  cacheUnwritable,
+  trackInfo,
+  lookupRefused,
+  lookupFailed,
+  noteFailure,
+};
