@@ -852,45 +852,56 @@ describe("Last.fm's address is looked up when asked, not at start", () => {
   });
 });
 
-describe('with the cache on a full file system', () => {
-  // A file system of its own, filled up: only root may make one here.
-  const needsRoot = process.getuid?.() !== 0 && 'mounting a small file system needs root';
-  const cacheFs = join(dir, 'full-cache');
-  before(async () => {
-    if (needsRoot) return;
-    await stopAll();
-    mkdirSync(cacheFs);
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', cacheFs]);
-    await startAll('1d', { ZELVANA_CACHE_DIR: cacheFs });
-    // Everything left, then nothing.
-    try {
-      writeFileSync(join(cacheFs, 'filler'), Buffer.alloc(256 * 1024));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-    }
-  });
-  after(async () => {
-    if (needsRoot) return;
-    await stopAll();
-    execFileSync('umount', [cacheFs]);
-  });
+// The cache on a file system of its own that fails: only root may make one here.
+const needsRoot = process.getuid?.() !== 0 && 'mounting a small file system needs root';
+const brokenCaches: [string, (folder: string) => void][] = [
+  [
+    'full',
+    (folder) => {
+      // Everything left, then nothing.
+      try {
+        writeFileSync(join(folder, 'filler'), Buffer.alloc(256 * 1024));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+    },
+  ],
+  ['read-only', (folder) => execFileSync('mount', ['-o', 'remount,ro', folder])],
+];
+for (const [name, breakIt] of brokenCaches) {
+  describe(`with the cache on a file system that is ${name}`, () => {
+    const cacheFs = join(dir, `${name}-cache`);
+    before(async () => {
+      if (needsRoot) return;
+      await stopAll();
+      mkdirSync(cacheFs);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', cacheFs]);
+      await startAll('1d', { ZELVANA_CACHE_DIR: cacheFs });
+      breakIt(cacheFs);
+    });
+    after(async () => {
+      if (needsRoot) return;
+      await stopAll();
+      execFileSync('umount', [cacheFs]);
+    });
 
-  test('every lookup is still answered whole, from memory', { skip: needsRoot }, async () => {
-    const song = newSong({ picture: 'https://p.example/full' });
-    const listeners = Array.from({ length: 20 }, (_, i) =>
-      frontClient(ports.app, tls.cert, undefined, `127.0.4.${i + 1}`),
-    );
-    try {
-      const answers = await bounded(
-        'the answers',
-        Promise.all(listeners.map((l) => l.get(lookupPath(song.artist, song.title)))),
+    test('every lookup is still answered whole, from memory', { skip: needsRoot }, async () => {
+      const song = newSong({ picture: 'https://p.example/broken-cache' });
+      const listeners = Array.from({ length: 20 }, (_, i) =>
+        frontClient(ports.app, tls.cert, undefined, `127.0.4.${i + 1}`),
       );
-      assert.deepEqual(
-        answers.map((a) => [a.status, picture(a.body)]),
-        Array(20).fill([200, 'https://p.example/full']),
-      );
-    } finally {
-      for (const listener of listeners) listener.close();
-    }
+      try {
+        const answers = await bounded(
+          'the answers',
+          Promise.all(listeners.map((l) => l.get(lookupPath(song.artist, song.title)))),
+        );
+        assert.deepEqual(
+          answers.map((a) => [a.status, picture(a.body)]),
+          Array(20).fill([200, 'https://p.example/broken-cache']),
+        );
+      } finally {
+        for (const listener of listeners) listener.close();
+      }
+    });
   });
-});
+}
