@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, get as httpGet } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +14,9 @@ import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { songKey, startCoverArtServer } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
-import { close } from '../rig/listen';
+import { startDnsServer } from '../rig/dnsServer';
+import type { DnsServer } from '../rig/dnsServer';
+import { close, listen } from '../rig/listen';
 import { startFront } from '../rig/front';
 import type { Front } from '../rig/front';
 import { frontClient, lookupPath } from '../rig/frontClient';
@@ -29,12 +34,13 @@ let coverArt: CoverArtServer;
 let front: Front;
 let client: FrontClient;
 
-async function startAll(cacheTime = '1d'): Promise<void> {
+async function startAll(cacheTime = '1d', more: Record<string, string> = {}): Promise<void> {
   coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
   const values = {
     ...rigFrontValues(dir, tls),
     ZELVANA_COVER_CACHE_TIME: cacheTime,
-    ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}`),
+    ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}-${Object.keys(more).length}`),
+    ...more,
   };
   front = await startFront(dir, values, ports.app);
   client = frontClient(ports.app, tls.cert);
@@ -42,6 +48,8 @@ async function startAll(cacheTime = '1d'): Promise<void> {
 
 async function stopAll(): Promise<void> {
   client?.close();
+  for (const listener of listeners.values()) listener.close();
+  listeners.clear();
   await front?.stop();
   if (coverArt?.server.listening) await close(coverArt.server);
 }
@@ -67,8 +75,27 @@ function newSong(answer?: SongAnswer): { artist: string; title: string } {
 const upstreamRequests = (song: { artist: string; title: string }) =>
   coverArt.requests.filter((r) => r.artist === song.artist && r.title === song.title);
 
+// Each song is asked from a listener address of its own (127.0.2.x), since
+// the front limits how many misses one address makes.
+const listeners = new Map<string, FrontClient>();
+function listenerOf(song: { artist: string; title: string }): FrontClient {
+  const name = songKey(song.artist, song.title).toLowerCase();
+  let listener = listeners.get(name);
+  if (!listener) {
+    const address = `127.0.2.${1 + (listeners.size % 250)}`;
+    listener = frontClient(ports.app, tls.cert, undefined, address);
+    listeners.set(name, listener);
+  }
+  return listener;
+}
+
 const lookup = (song: { artist: string; title: string }, key = '') =>
-  client.get(lookupPath(song.artist, song.title, key));
+  listenerOf(song).get(lookupPath(song.artist, song.title, key));
+
+// The front's own answers for a song Last.fm does not know and for a failed lookup.
+const notFoundAnswer = '{"error":6,"message":"Track not found","links":[]}';
+const failedAnswer = '{"error":8,"message":"Operation failed","links":[]}';
+const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
 
 const picture = (body: Buffer) =>
   (JSON.parse(body.toString()) as { track: { album: { image: { '#text': string }[] } } }).track
@@ -182,13 +209,13 @@ describe('the cover front', () => {
     );
   });
 
-  test('a song Last.fm does not know is passed on as Last.fm said it, and asked once', async () => {
+  test('a song Last.fm does not know gets the front\'s own "not found", and is asked once', async () => {
     const song = newSong();
     const first = await lookup(song);
     const second = await lookup(song);
     for (const answer of [first, second]) {
       assert.equal(answer.status, 200);
-      assert.equal(JSON.parse(answer.body.toString()).error, 6);
+      assert.equal(answer.body.toString(), notFoundAnswer);
     }
     assert.equal(upstreamRequests(song).length, 1);
     assert.equal(second.headers['x-cover-cache'], 'HIT');
@@ -198,10 +225,10 @@ describe('the cover front', () => {
     const cases: [string, SongAnswer, number][] = [
       ['rate limited (error 29) with status 200', { error: 29 }, 502],
       ['suspended key (error 26) with status 200', { error: 26 }, 502],
-      ['rate limited with status 429', { error: 29, status: 429 }, 429],
+      ['rate limited with status 429', { error: 29, status: 429 }, 502],
       ['a 200 that is not JSON', { send: (r) => r.writeHead(200).end('<html>busy</html>') }, 502],
       ['a 200 that is a JSON array', { send: (r) => r.writeHead(200).end('[]') }, 502],
-      ['an answer of 500', { status: 500 }, 500],
+      ['an answer of 500', { status: 500 }, 502],
     ];
     for (const [name, failure, status] of cases) {
       test(name, async () => {
@@ -223,6 +250,147 @@ describe('the cover front', () => {
         assert.equal(upstreamRequests(song).length, 2);
       });
     }
+  });
+
+  describe("nothing of Last.fm's failed answers reaches the listener but a fixed answer", () => {
+    // Each echoes the request's address, key and all, as a hostile or broken
+    // service might: in a redirect, in an error page, in an error's message.
+    const echo = (status: number, headers: Record<string, string>, body: (url: string) => string) =>
+      ({ send: (r, url) => r.writeHead(status, headers).end(body(url)) }) satisfies SongAnswer;
+    const page = (url: string) => `<html><body>Moved to https://ws.example${url}</body></html>`;
+    const cases: [string, SongAnswer, number, string][] = [
+      [
+        'a 302 whose address is the request',
+        echo(302, { Location: 'https://ws.example/2.0/?x', 'Content-Type': 'text/html' }, page),
+        502,
+        failedAnswer,
+      ],
+      [
+        'a 301 elsewhere',
+        echo(301, { Location: `https://evil.example/` }, page),
+        502,
+        failedAnswer,
+      ],
+      ['a 500 page', echo(500, { 'Content-Type': 'text/html' }, page), 502, failedAnswer],
+      [
+        'a 404 in plain text',
+        echo(404, { 'Content-Type': 'text/plain', 'Set-Cookie': 'a=b' }, (u) => u),
+        502,
+        failedAnswer,
+      ],
+      [
+        'error 29 whose message holds the address',
+        echo(200, { 'Content-Type': 'application/json' }, (u) =>
+          JSON.stringify({ error: 29, message: `Rate limit: ${u}` }),
+        ),
+        502,
+        failedAnswer,
+      ],
+      [
+        '"not found" whose message holds the address',
+        echo(200, { 'Content-Type': 'text/html' }, (u) =>
+          JSON.stringify({ error: 6, message: `No ${u}`, links: [u] }),
+        ),
+        200,
+        notFoundAnswer,
+      ],
+    ];
+    for (const [name, hostile, status, body] of cases) {
+      test(name, async () => {
+        const song = newSong(hostile);
+        for (const answer of [await lookup(song), await lookup(song)]) {
+          assert.equal(answer.status, status);
+          assert.equal(answer.body.toString(), body);
+          assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+          assert.equal(answer.headers.location, undefined);
+          assert.equal(answer.headers['set-cookie'], undefined);
+          assert.ok(!JSON.stringify(answer.headers).includes(apiKey));
+        }
+        assert.equal(upstreamRequests(song).length, 1);
+        assert.ok(upstreamRequests(song)[0]!.query.includes(apiKey), 'the echo held the key');
+      });
+    }
+  });
+
+  test('a found song passes as JSON, whatever type Last.fm names', async () => {
+    const body = JSON.stringify({ track: { name: 'T', album: { image: [] } } });
+    const song = newSong({
+      send: (r) => r.writeHead(200, { 'Content-Type': 'text/html' }).end(body),
+    });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.toString(), body);
+    assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+  });
+
+  describe('one client cannot take the lookups from everyone', () => {
+    const hostile = () => frontClient(ports.app, tls.cert, undefined, '127.0.3.1');
+    let flooder: FrontClient;
+    before(() => (flooder = hostile()));
+    after(() => flooder.close());
+
+    test("a client's flood of made-up songs is refused past its share; a listener's song still comes", async () => {
+      const flood = Array.from({ length: 300 }, (_, i) =>
+        flooder.get(lookupPath('Made Up', `Flood ${i}`)),
+      );
+      const song = newSong({ picture: 'https://p.example/listener' });
+      // Within the app's own timeout for a lookup.
+      const answer = await bounded("the listener's lookup", lookup(song), 30_000);
+      assert.equal(picture(answer.body), 'https://p.example/listener');
+      const flooded = await bounded('the flood', Promise.all(flood));
+      const refused = flooded.filter((a) => a.status === 429);
+      const reached = coverArt.requests.filter((r) => r.artist === 'Made Up').length;
+      assert.ok(reached <= 25, `${reached} of the flood reached Last.fm`);
+      assert.equal(refused.length + reached, 300);
+      for (const a of refused) {
+        assert.equal(a.body.toString(), refusedAnswer);
+        assert.equal(a.headers['content-type'], 'application/json; charset=utf-8');
+      }
+    });
+
+    test("a client's refusal is not kept for the song: the next listener's lookup asks Last.fm", async () => {
+      const song = newSong({ picture: 'https://p.example/not-refused' });
+      // Past its share again, then the song.
+      const flood = Array.from({ length: 30 }, (_, i) =>
+        flooder.get(lookupPath('Made Up', `Again ${i}`)),
+      );
+      const refused = await flooder.get(lookupPath(song.artist, song.title));
+      await bounded('the flood', Promise.all(flood));
+      assert.equal(refused.status, 429);
+      const answer = await lookup(song);
+      assert.equal(answer.status, 200);
+      assert.equal(picture(answer.body), 'https://p.example/not-refused');
+      assert.equal(answer.headers['x-cover-cache'], 'MISS');
+      assert.equal(upstreamRequests(song).length, 1);
+    });
+
+    test('listeners behind one address asking the same song spend one miss between them', async () => {
+      const shared = frontClient(ports.app, tls.cert, undefined, '127.0.3.2');
+      try {
+        const song = newSong({ picture: 'https://p.example/shared', delay: 200 });
+        const same = await Promise.all(
+          Array.from({ length: 40 }, () => shared.get(lookupPath(song.artist, song.title))),
+        );
+        assert.deepEqual([...new Set(same.map((a) => a.status))], [200]);
+        // Their next songs are still within the address's share.
+        const next = Array.from({ length: 15 }, () => newSong({ picture: 'https://p.example/n' }));
+        const answers = await Promise.all(
+          next.map((s) => shared.get(lookupPath(s.artist, s.title))),
+        );
+        assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
+      } finally {
+        shared.close();
+      }
+    });
+
+    test('no other page may read the lookups', async () => {
+      const song = newSong({ picture: 'https://p.example/cors' });
+      const answer = await listenerOf(song).get(lookupPath(song.artist, song.title), {
+        origin: 'https://any.example',
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    });
   });
 
   test('a long answer, up to what the app itself reads, is passed on whole', async () => {
@@ -272,6 +440,46 @@ describe('the cover front', () => {
     }
   });
 
+  test('the relay asks Last.fm with the artist and the track alone, whatever else it is sent', async () => {
+    const song = newSong({ picture: 'https://p.example/relay' });
+    // Straight to the relay's port on this machine, past the front.
+    const extra = `&api_key=ffffffffffffffffffffffffffffffff&method=auth.getSession&format=xml&callback=x`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const path = `/2.0/?artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}${extra}`;
+      httpGet({ host: '127.0.0.1', port: ports.relay, path }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).once('error', reject);
+    });
+    assert.equal(status, 200);
+    assert.deepEqual(
+      upstreamRequests(song).map((r) => r.query),
+      [
+        `method=track.getInfo&artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}&api_key=${apiKey}&format=json`,
+      ],
+    );
+  });
+
+  test("a lookup's body never reaches Last.fm, and a large one is refused", async () => {
+    const song = newSong({ picture: 'https://p.example/body' });
+    const path = lookupPath(song.artist, song.title);
+    const small = await listenerOf(song).request('GET', path, {}, Buffer.alloc(512, 'b'));
+    assert.equal(small.status, 200);
+    const [request, ...more] = upstreamRequests(song);
+    assert.deepEqual(more, []);
+    await request!.answered;
+    assert.equal(request!.bodyBytes, 0);
+    const large = newSong({ picture: 'https://p.example/body' });
+    const big = await listenerOf(large).request(
+      'GET',
+      lookupPath(large.artist, large.title),
+      {},
+      Buffer.alloc(64 * 1024, 'b'),
+    );
+    assert.equal(big.status, 413);
+    assert.deepEqual(upstreamRequests(large), []);
+  });
+
   test('only track.getInfo is asked, only with GET, and a malformed name is refused', async () => {
     const before = coverArt.requests.length;
     const refused = [
@@ -289,15 +497,23 @@ describe('the cover front', () => {
   test('no error answer or log line names the key', async () => {
     const song = newSong({ error: 10, status: 403 });
     const answer = await lookup(song);
-    assert.equal(answer.status, 403);
+    assert.equal(answer.status, 502);
     assert.ok(!answer.body.toString().includes(apiKey));
     // nginx's own message for a timeout names the upstream address.
-    assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 504);
+    assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 502);
     const logs = readdirSync(join(dir, 'front'))
       .filter((name) => name.endsWith('.log'))
       .map((name) => readFileSync(join(dir, 'front', name), 'utf8'));
-    for (const note of ['status 403, Last.fm error 10', 'status 504']) {
-      assert.ok(logs.join('').includes(`cover lookup failed upstream: ${note}`), note);
+    // At "error": Debian's default error log keeps nothing below it.
+    for (const note of [
+      'status 502, Last.fm status 403, Last.fm error 10',
+      'status 502, Last.fm status 504',
+    ]) {
+      assert.match(
+        logs.join(''),
+        new RegExp(`\\[error\\] .* cover lookup failed upstream: ${note}\n`),
+        note,
+      );
     }
     assert.ok(!logs.some((log) => log.includes(apiKey)));
   });
@@ -312,7 +528,9 @@ describe('the web app face', () => {
   test('the page is asked again each time, hashed files are kept a year', async () => {
     const cases: [string, string | undefined, number][] = [
       ['/', 'no-cache', 200],
-      ['/some/page/of/the/app', 'no-cache', 200],
+      ['/index.html', 'no-cache', 200],
+      ['/sito-web', 'no-cache', 200],
+      ['/licenses.txt', 'no-cache', 200],
       [script, 'public, max-age=31536000, immutable', 200],
       ['/_expo/static/js/web/missing-0123.js', undefined, 404],
     ];
@@ -320,6 +538,62 @@ describe('the web app face', () => {
       const answer = await client.get(path);
       assert.equal(answer.status, status, path);
       assert.equal(answer.headers['cache-control'], cacheControl, path);
+      if (path === '/' || path === '/sito-web') assert.equal(answer.body.toString(), page, path);
+    }
+  });
+
+  test("the page answers for the app's own addresses only; other paths and dot files are 404", async () => {
+    const paths = [
+      '/some/page/of/the/app',
+      '/sito-web/',
+      '/sito-web/more',
+      '/index',
+      '/assets/',
+      '/.export-stamp',
+      '/_expo/.export-stamp',
+      '/.git/config',
+    ];
+    for (const path of paths) {
+      const answer = await client.get(path);
+      assert.equal(answer.status, 404, path);
+      assert.ok(!answer.body.toString().includes('<script'), path);
+    }
+  });
+
+  test('names no nginx version, on either face', async () => {
+    assert.equal((await client.get('/')).headers.server, 'nginx');
+    assert.equal((await client.get('/nothing-here')).headers.server, 'nginx');
+    const stream = await new Promise<IncomingHttpHeaders>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: ports.station, path: '/admin/', ca: tls.cert }, (res) => {
+        res.resume();
+        resolve(res.headers);
+      })
+        .once('error', reject)
+        .end();
+    });
+    assert.equal(stream.server, 'nginx');
+  });
+
+  test('TLS 1.2 only with forward secrecy, on both faces', async () => {
+    const handshake = (port: number, ciphers: string) =>
+      new Promise<string>((resolve) => {
+        const socket = tlsConnect(
+          { host: '127.0.0.1', port, ca: tls.cert, ciphers, maxVersion: 'TLSv1.2' },
+          () => {
+            resolve(socket.getCipher().name);
+            socket.end();
+          },
+        );
+        socket.once('error', () => resolve('refused'));
+      });
+    for (const port of [ports.app, ports.station]) {
+      for (const weak of ['AES128-GCM-SHA256', 'AES256-SHA256', 'AES128-SHA']) {
+        assert.equal(await handshake(port, weak), 'refused', `${port} ${weak}`);
+      }
+      assert.equal(
+        await handshake(port, 'ECDHE-RSA-AES128-GCM-SHA256'),
+        'ECDHE-RSA-AES128-GCM-SHA256',
+      );
     }
   });
 
@@ -390,32 +664,108 @@ describe('the web app face', () => {
   });
 });
 
-test("the stream face answers the browser's question for the Icy-MetaData header", async () => {
-  // The stream face speaks HTTP/1.1 only.
-  const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: ports.station,
-        path: '/radio.mp3',
-        method: 'OPTIONS',
-        ca: tls.cert,
-        headers: {
-          Origin: `https://127.0.0.1:${ports.app}`,
-          'Access-Control-Request-Headers': 'icy-metadata',
-        },
-      },
-      (res) => {
-        res.resume();
-        resolve({ status: res.statusCode, ...res.headers });
-      },
-    );
-    req.once('error', reject);
-    req.end();
+describe('the stream face', () => {
+  // Listens where the front expects Icecast, to see what the front lets
+  // through and how (the playback tests play from the real Icecast).
+  type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
+  const seen: Seen[] = [];
+  const icecast = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Access-Control-Allow-Origin': '*' });
+    // A mount that stalls: a little audio, then nothing, the connection open.
+    if (req.url === '/stalled.mp3') res.write(Buffer.alloc(4096));
+    else res.end('ID3');
   });
-  assert.equal(headers.status, 204);
-  assert.equal(headers['access-control-allow-origin'], '*');
-  assert.match(String(headers['access-control-allow-headers']), /Icy-MetaData/);
+  before(() => listen(icecast, ports.icecast));
+  after(() => close(icecast));
+
+  /** One request to the stream face, which speaks HTTP/1.1 only. */
+  const ask = (method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: ports.station, path, method, ca: tls.cert, headers },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        },
+      );
+      req.once('error', reject);
+      req.end();
+    });
+
+  test("answers the browser's question for the Icy-MetaData header", async () => {
+    const answer = await ask('OPTIONS', '/radio.mp3', {
+      Origin: `https://127.0.0.1:${ports.app}`,
+      'Access-Control-Request-Headers': 'icy-metadata',
+    });
+    assert.equal(answer.status, 204);
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.match(String(answer.headers['access-control-allow-headers']), /Icy-MetaData/);
+  });
+
+  test("passes the station's mount, without credentials", async () => {
+    seen.length = 0;
+    const answer = await ask('GET', '/radio.mp3', {
+      Authorization: `Basic ${Buffer.from('admin:hackme').toString('base64')}`,
+      Cookie: 'session=1',
+      'Icy-MetaData': '1',
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.deepEqual(
+      seen.map((s) => [s.method, s.url, s.headers.authorization, s.headers.cookie]),
+      [['GET', '/radio.mp3', undefined, undefined]],
+    );
+    assert.equal(seen[0]!.headers['icy-metadata'], '1');
+  });
+
+  test('lets go of a listener whose Icecast has stalled', async () => {
+    const ended = new Promise<number>((resolve, reject) => {
+      request(
+        { host: '127.0.0.1', port: ports.station, path: '/stalled.mp3', ca: tls.cert },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.once('close', () => resolve(bytes));
+        },
+      )
+        .once('error', reject)
+        .end();
+    });
+    // The listener's player then reconnects, rather than stay silent.
+    assert.equal(await bounded('the stalled stream to end', ended, 60_000), 4096);
+  });
+
+  test('keeps the rest of Icecast inside: its admin, status, pages and playlists', async () => {
+    seen.length = 0;
+    const basic = { Authorization: `Basic ${Buffer.from('admin:hackme').toString('base64')}` };
+    const paths = [
+      '/admin/stats',
+      '/admin/metadata?mount=/radio.mp3&mode=updinfo&song=Hacked',
+      '/admin/listclients.xsl?mount=/radio.mp3',
+      '/status-json.xsl',
+      '/status.xsl',
+      '/server_version.xsl',
+      '/radio.mp3.m3u',
+      '/radio.mp3.xspf',
+      '/radio.mp3.vclt',
+      '/',
+      '/style.css',
+      '/%61dmin/stats',
+      '/admin%2Fstats',
+      '/radio.mp3/../admin/stats',
+      '/admin/../status-json.xsl',
+      '/admin/stats.mp3',
+      '/admin%2fstats.mp3',
+    ];
+    for (const path of paths) {
+      for (const method of ['GET', 'OPTIONS']) {
+        const answer = await ask(method, path, basic);
+        assert.equal(answer.status, 404, `${method} ${path}`);
+      }
+    }
+    assert.deepEqual(seen, []);
+  });
 });
 
 describe('with answers that go stale after a second', () => {
@@ -470,3 +820,88 @@ describe('with answers that go stale after a second', () => {
     assert.equal(uncached.status, 502);
   });
 });
+
+describe("Last.fm's address is looked up when asked, not at start", () => {
+  let dns: DnsServer;
+  before(async () => {
+    await stopAll();
+    dns = await startDnsServer();
+    // The name server answers nothing while the front starts.
+    await startAll('1d', {
+      ZELVANA_LASTFM_ADDRESS: `lastfm.zelvana.test:${ports.coverArt}`,
+      ZELVANA_RESOLVER: `127.0.0.1:${dns.port}`,
+    });
+  });
+  after(() => dns.close());
+
+  test('the front starts and serves the app while the name server is down; lookups fail cleanly', async () => {
+    assert.equal((await client.get('/')).status, 200);
+    const failed = await bounded('the lookup', lookup(newSong({ picture: 'https://p.example/d' })));
+    assert.equal(failed.status, 502);
+    assert.equal(failed.body.toString(), failedAnswer);
+    assert.ok(dns.asked.includes('lastfm.zelvana.test'), JSON.stringify(dns.asked));
+  });
+
+  test('once the name answers, lookups reach Last.fm at that address', async () => {
+    dns.address = '127.0.0.1';
+    const song = newSong({ picture: 'https://p.example/resolved' });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 200);
+    assert.equal(picture(answer.body), 'https://p.example/resolved');
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+});
+
+// The cache on a file system of its own that fails: only root may make one here.
+const needsRoot = process.getuid?.() !== 0 && 'mounting a small file system needs root';
+const brokenCaches: [string, (folder: string) => void][] = [
+  [
+    'full',
+    (folder) => {
+      // Everything left, then nothing.
+      try {
+        writeFileSync(join(folder, 'filler'), Buffer.alloc(256 * 1024));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+    },
+  ],
+  ['read-only', (folder) => execFileSync('mount', ['-o', 'remount,ro', folder])],
+];
+for (const [name, breakIt] of brokenCaches) {
+  describe(`with the cache on a file system that is ${name}`, () => {
+    const cacheFs = join(dir, `${name}-cache`);
+    before(async () => {
+      if (needsRoot) return;
+      await stopAll();
+      mkdirSync(cacheFs);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', cacheFs]);
+      await startAll('1d', { ZELVANA_CACHE_DIR: cacheFs });
+      breakIt(cacheFs);
+    });
+    after(async () => {
+      if (needsRoot) return;
+      await stopAll();
+      execFileSync('umount', [cacheFs]);
+    });
+
+    test('every lookup is still answered whole, from memory', { skip: needsRoot }, async () => {
+      const song = newSong({ picture: 'https://p.example/broken-cache' });
+      const listeners = Array.from({ length: 20 }, (_, i) =>
+        frontClient(ports.app, tls.cert, undefined, `127.0.4.${i + 1}`),
+      );
+      try {
+        const answers = await bounded(
+          'the answers',
+          Promise.all(listeners.map((l) => l.get(lookupPath(song.artist, song.title)))),
+        );
+        assert.deepEqual(
+          answers.map((a) => [a.status, picture(a.body)]),
+          Array(20).fill([200, 'https://p.example/broken-cache']),
+        );
+      } finally {
+        for (const listener of listeners) listener.close();
+      }
+    });
+  });
+}

@@ -68,7 +68,8 @@ describe('a song without a cover shows the default cover', () => {
   for (const [name, answer] of cases) {
     test(name, async () => {
       const { app, rig } = session;
-      if (answer?.status === 404) app.console.expect(/status of 404/);
+      // The front answers Last.fm's 404 with its own 502.
+      if (answer?.status === 404) app.console.expect(/status of 502/);
       await putOnAir(newSong({ cover: pictures.lanterns }));
       await app.waitForCover(rig.coverArt.coverUrl(pictures.lanterns));
       const song = newSong(answer);

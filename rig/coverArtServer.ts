@@ -19,8 +19,11 @@ export type SongAnswer = {
   status?: number;
   /** Answer with this Last.fm error code (at `status`, 200 unless given), as Last.fm often does. */
   error?: number;
-  /** Write the whole answer itself instead (a server that misbehaves). */
-  send?: (response: ServerResponse | Http2ServerResponse) => void;
+  /**
+   * Write the whole answer itself instead (a server that misbehaves); `url`
+   * is the request's address as it came, key and all.
+   */
+  send?: (response: ServerResponse | Http2ServerResponse, url: string) => void;
   /** Answer only after this many milliseconds, or once this promise settles. */
   delay?: number | Promise<unknown>;
 };
@@ -32,6 +35,8 @@ export type LookupRequest = {
   /** The query as it came, `?` left out. */
   query: string;
   userAgent: string | undefined;
+  /** How many bytes of body it carried (counted as they arrive). */
+  bodyBytes: number;
   /** When it arrived (performance.now()). */
   at: number;
   answered: Promise<void>;
@@ -112,14 +117,17 @@ export async function startCoverArtServer(options: {
     const title = query.get('track') ?? '';
     const answer = songs.get(songKey(artist, title));
     const answered = new Promise<void>((resolve) => response.once('close', resolve));
-    requests.push({
+    const received: LookupRequest = {
       artist,
       title,
       query: url.search.slice(1),
       userAgent: request.headers['user-agent'],
+      bodyBytes: 0,
       at: performance.now(),
       answered,
-    });
+    };
+    request.on('data', (chunk: Buffer) => (received.bodyBytes += chunk.length));
+    requests.push(received);
     const { delay } = answer ?? {};
     await (typeof delay === 'number' ? new Promise((r) => setTimeout(r, delay)) : delay);
     if (query.get('api_key') !== options.apiKey) {
@@ -129,7 +137,7 @@ export async function startCoverArtServer(options: {
     } else if (!answer) {
       sendJson(response, 200, { error: 6, message: 'Track not found', links: [] });
     } else if (answer.send) {
-      answer.send(response);
+      answer.send(response, request.url ?? '');
     } else if (answer.error !== undefined) {
       const message = lastFmErrors[answer.error] ?? 'Operation failed';
       sendJson(response, answer.status ?? 200, { error: answer.error, message, links: [] });

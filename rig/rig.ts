@@ -49,6 +49,8 @@ export function rigFrontValues(dir: string, tls: Certificate): FrontValues {
     ZELVANA_ICECAST: `127.0.0.1:${ports.icecast}`,
     ZELVANA_LASTFM_HOST: 'localhost',
     ZELVANA_LASTFM_ADDRESS: `127.0.0.1:${ports.coverArt}`,
+    // Not asked while Last.fm's address is one.
+    ZELVANA_RESOLVER: '127.0.0.1',
     ZELVANA_LASTFM_API_KEY: apiKey,
     ZELVANA_LASTFM_TRUSTED_CA: tls.certFile,
     ZELVANA_USER_AGENT: frontUserAgent,

@@ -13,12 +13,12 @@ import type { Certificate } from '../../rig/certificate';
 import { songKey, startCoverArtServer } from '../../rig/coverArtServer';
 import type { CoverArtServer } from '../../rig/coverArtServer';
 import { close } from '../../rig/listen';
-import { ms, p50p99, report } from './stats';
+import { ms, p50p99, percentile, report } from './stats';
 
 type Song = { artist: string; title: string };
 type Timed = { answer?: FrontAnswer; error?: unknown; ms: number };
 type BenchFront = { front: Front; coverArt: CoverArtServer; stop(): Promise<void> };
-type Figures = (bench: BenchFront, clients: FrontClient[]) => Promise<void>;
+type Figures = (bench: BenchFront, clients: FrontClient[], tls: Certificate) => Promise<void>;
 
 /** The front on loopback before the Last.fm stand-in, as the rig runs it. */
 async function startBenchFront(
@@ -43,9 +43,21 @@ async function startBenchFront(
   };
 }
 
-/** `count` listeners' connections (HTTP/2, TLS), each opened and warmed by one request. */
+/** How long the app waits for a cover lookup before it gives up (src/coverArt/fetchCoverArt.ts). */
+const appTimeoutMs = 30_000;
+
+/** The loopback address of the `i`th listener: each comes to the front as a client of its own. */
+const listenerAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+/**
+ * `count` listeners' connections (HTTP/2, TLS), each from an address of its
+ * own, giving up on an answer after the app's timeout, each opened and warmed
+ * by one request.
+ */
 async function listeners(tls: Certificate, count: number): Promise<FrontClient[]> {
-  const clients = Array.from({ length: count }, () => frontClient(ports.app, tls.cert, 120_000));
+  const clients = Array.from({ length: count }, (_, i) =>
+    frontClient(ports.app, tls.cert, appTimeoutMs, listenerAddress(i)),
+  );
   await Promise.all(clients.map((client) => client.get('/metadata.json')));
   return clients;
 }
@@ -123,20 +135,69 @@ async function manySongs(bench: BenchFront, clients: FrontClient[]): Promise<voi
     many.map((song, i) => timedLookup(clients[i % clients.length]!, song)),
   );
   const arrivals = bench.coverArt.requests.slice(before).map((r) => r.at);
-  const failed = answered.filter(
-    (t, i) => t.answer?.status !== 200 || picture(t.answer) !== coverOf(many[i]!),
-  );
+  const found = answered.filter((t, i) => picture(t.answer) === coverOf(many[i]!));
+  // The app's client ends a lookup unanswered after its timeout.
+  const timedOut = answered.filter((t) => !t.answer?.status);
+  const refused = answered.filter((t) => t.answer?.status && t.answer.status !== 200);
   const span = Math.max(...arrivals) - Math.min(...arrivals);
-  const times = answered.map((t) => t.ms);
-  report('200 different songs at once: upstream', String(arrivals.length), '', '200');
+  report('200 different songs at once: upstream', String(arrivals.length), '', '≤ 200');
   report(
     'upstream rate',
     `${(((arrivals.length - 1) * 1000) / span).toFixed(2)} /s`,
     `over ${ms(span)}; at most ${mostInOneSecond(arrivals)} in any one second; the front's limit is 4 a second`,
     "< 5 /s (Last.fm's limit)",
   );
-  report('answer time p50 / p99', p50p99(times), 'queued at the front, not refused');
-  report('failed', String(failed.length), '', '0');
+  report(
+    'answered with the picture',
+    String(found.length),
+    `answer time p50 / p99 ${p50p99(found.map((t) => t.ms))}; each from a listener address of its own, with the app's ${appTimeoutMs / 1000} s timeout`,
+  );
+  report(
+    'refused at once',
+    String(refused.length),
+    `statuses ${[...new Set(refused.map((t) => t.answer?.status))].join(', ') || 'none'}; answer time p99 ${ms(
+      percentile(
+        refused.map((t) => t.ms),
+        99,
+      ),
+    )}`,
+  );
+  report('timed out at the app', String(timedOut.length), '', '0');
+}
+
+/** One client asks 300 made-up songs within half a second; then a listener's song changes. */
+async function oneClientFloods(
+  bench: BenchFront,
+  clients: FrontClient[],
+  tls: Certificate,
+): Promise<void> {
+  const hostile = frontClient(ports.app, tls.cert, appTimeoutMs, '127.0.200.1');
+  try {
+    const stamp = Date.now();
+    const flood: Promise<Timed>[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      if (i % 30 === 0) await sleep(50);
+      flood.push(timedLookup(hostile, { artist: 'Made Up', title: `Flood ${i} ${stamp}` }));
+    }
+    const song: Song = { artist: 'Bench Front', title: `After the flood ${stamp}` };
+    const cover = 'https://pictures.example/after.jpg';
+    bench.coverArt.songs.set(songKey(song.artist, song.title), { picture: cover });
+    const listener = await timedLookup(clients[0]!, song);
+    const flooded = await Promise.all(flood);
+    const upstream = bench.coverArt.requests.filter(
+      (r) => r.artist === 'Made Up' && r.title.endsWith(` ${stamp}`),
+    ).length;
+    report(
+      "one client's 300 made-up songs: a listener's new song",
+      picture(listener.answer) === cover
+        ? ms(listener.ms)
+        : `failed (${listener.answer?.status || 'timed out'})`,
+      `the made-up songs: ${upstream} reached Last.fm, ${flooded.filter((t) => t.answer?.status === 429).length} refused with 429, ${flooded.filter((t) => !t.answer?.status).length} timed out`,
+      'answered',
+    );
+  } finally {
+    hostile.close();
+  }
 }
 
 /** Last.fm down: 20 songs asked before (now stale), 20 never asked. */
@@ -191,7 +252,7 @@ export async function frontFigures(): Promise<void> {
     const bench = await startBenchFront(dir, tls, cacheTime);
     const clients = await listeners(tls, connections);
     try {
-      for (const figure of figures) await figure(bench, clients);
+      for (const figure of figures) await figure(bench, clients, tls);
     } finally {
       for (const client of clients) client.close();
       await bench.stop();
@@ -199,7 +260,7 @@ export async function frontFigures(): Promise<void> {
   };
   try {
     console.log('\nThe station front (nginx on the deployed template, Last.fm stand-in upstream)');
-    await run('1d', 100, [songChange, manySongs]);
+    await run('1d', 100, [songChange, manySongs, oneClientFloods]);
     // Here answers go stale after a second.
     await run('1s', 10, [lastFmDown]);
   } finally {
