@@ -165,9 +165,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   }
   const audio = (figures: TapFigures[]) => figures.map((f) => f.audio);
   const asked = (figures: TapFigures[]) => figures.map((f) => f.asked);
-  // What the app adds to what any player in the page meets: its round's
-  // time over the reference's time in the same round.
-  const own = tapApp.map((f, i) => f.audio - tapReference[i]!.audio);
+  const ratios = tapApp.map((f, i) => f.audio / tapReference[i]!.audio);
   report(
     'play press -> first audio, the app',
     ms(median(audio(tapApp))),
@@ -179,14 +177,16 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     `${runs(audio(tapReference))}; fetch into MediaSource on an <audio> element, as a web radio page plays MP3`,
   );
   report(
-    "the app's own time, app - reference",
-    ms(median(own)),
-    `rounds: ${own.map((t) => t.toFixed(1)).join(', ')} ms; paired by round`,
-    '< 250 ms',
+    'tap to audio, app / reference',
+    `${median(ratios).toFixed(2)}x`,
+    `rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; paired by round`,
   );
+  // What the app itself spends before any player can start: from the press
+  // to the stream's request (the player's script loaded, the bridge crossed).
   report(
-    'play press -> stream asked, app / reference',
-    `${ms(median(asked(tapApp)))} / ${ms(median(asked(tapReference)))}`,
-    `app ${runs(asked(tapApp))}; to the page's first fetch after the press`,
+    "the app's own time: press -> stream asked",
+    ms(median(asked(tapApp))),
+    `${runs(asked(tapApp))}; the reference asks after ${ms(median(asked(tapReference)))}`,
+    '< 250 ms',
   );
 }
