@@ -95,6 +95,23 @@ test('a second press while the shell loads asks for it once', async () => {
   expect(drawerEntry()).toBeOnTheScreen();
 });
 
+test('a shell that fails to load is asked for again at the next press', async () => {
+  const shell = shellLoader();
+  let failures = 1;
+  const load = () => {
+    if (failures-- > 0) return Promise.reject(new Error('offline'));
+    return shell.load();
+  };
+  render(<WebStart load={load} address="/" />);
+  await step();
+  await step(() => fireEvent.press(screen.getByLabelText('Open navigation menu')));
+  expect(drawerEntry()).toBeNull();
+  expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
+  await step(() => fireEvent.press(screen.getByLabelText('Open navigation menu')));
+  expect(shell.loads).toBe(1);
+  expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+});
+
 test.each(['/index.html', '/'])(
   'the address %s starts with the home screen alone',
   async (address) => {

@@ -42,9 +42,15 @@ export function WebStart({ load = loadShell, address = window.location.pathname 
   useEffect(() => {
     if (wanted === undefined) return;
     let current = true;
-    void load().then((loaded) => {
-      if (current) setShell(() => loaded);
-    });
+    load().then(
+      (loaded) => {
+        if (current) setShell(() => loaded);
+      },
+      // Not loaded (the network is gone): the next press of the menu tries again.
+      () => {
+        if (current) setWanted(undefined);
+      },
+    );
     return () => {
       current = false;
     };
