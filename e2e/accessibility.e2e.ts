@@ -147,11 +147,12 @@ test('with a long title scrolling, the home screen has no axe violations', async
 test('the drawer by keyboard: it takes the focus, keeps it, and gives it back when it closes', async () => {
   const { app } = session;
   await controlNamed('Open navigation menu').focus();
-  const opened = await press('Enter');
-  await waitFor('the drawer to slide in', async () =>
-    (await focused()).inView ? true : undefined,
-  );
-  assert.equal(opened.label, 'On-air');
+  await app.page.keyboard.press('Enter');
+  // The first press may wait for the drawer's scripts to load.
+  await waitFor('the drawer to slide in and take the focus', async () => {
+    const now = await focused();
+    return now.inView && now.label === 'On-air' ? true : undefined;
+  });
   assert.equal(await ringShows('On-air'), true);
   assert.deepEqual(await axeViolations(), [], 'with the drawer open');
   await app.screenshot('drawer-focused');

@@ -14,6 +14,9 @@ export const colors = {
   coverBorder: '#9E9E9E',
   /** The now-playing box: white at half opacity over the blurred cover. */
   nowPlayingBox: 'rgba(255, 255, 255, 0.5)',
+  /** The bar's title, and the line under the bar on the web. */
+  barTitle: 'rgb(28, 28, 30)',
+  barLine: 'rgb(216, 216, 216)',
   /** The ink that spreads from a press on Android. */
   ripple: 'rgba(0, 0, 0, 0.12)',
   /** A tooltip's dark grey box and its text. */

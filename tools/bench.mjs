@@ -3,7 +3,7 @@ import '../rig/registerTs.mjs';
 
 const { runBench } = await import('./bench/runBench.ts');
 try {
-  await runBench();
+  await runBench(process.argv.slice(2));
 } catch (error) {
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exitCode = 1;

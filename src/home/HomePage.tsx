@@ -1,47 +1,38 @@
-import {
-  DrawerToggleButton,
-  createDrawerNavigator,
-  useDrawerStatus,
-} from '@react-navigation/drawer';
-import type { DrawerHeaderProps, DrawerNavigationOptions } from '@react-navigation/drawer';
-import { Header, getHeaderTitle } from '@react-navigation/elements';
-import { useIsFocused } from '@react-navigation/native';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import type { DrawerNavigationOptions } from '@react-navigation/drawer';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import type { View } from 'react-native';
 
 import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
-import { HomeBody } from './HomeBody';
+import { useHomeStart } from './HomeStart';
 import { _HomePageState } from './HomePageState';
+import { HomeScreen } from './HomeScreen';
 import { NavigationDrawer } from './NavigationDrawer';
+import { startHomeState } from './startHomeState';
 
 const Drawer = createDrawerNavigator();
 
 type Props = {
-  /** The screen's state; made here when not given. */
+  /** The screen's state; the web start's, or made here, when not given. */
   state?: _HomePageState;
 };
 
 /**
  * The home screen: its one state object for its whole life, drawn again after
- * every change of it, under a bar with the station's name and the drawer's
- * menu button, with the navigation drawer at its side. While the drawer is
- * open, or a page lies above, what they cover is out of reach.
+ * every change of it, with the navigation drawer at its side. While the
+ * drawer is open, or a page lies above, what they cover is out of reach.
  */
 export function HomePage({ state: given }: Props) {
-  const [state] = useState(() => given ?? new _HomePageState());
+  const start = useHomeStart();
+  const [state] = useState(() => given ?? start?.state ?? new _HomePageState());
   useSyncExternalStore(state.subscribe, () => state.version);
   const shown = useIsFocused();
 
-  // Once, before the first frame; React may run effects twice in development.
-  const started = useRef(false);
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    state.initRadioPlayer();
-  }, [state]);
+  // Before the first frame; once for the state, however often React runs it.
+  useLayoutEffect(() => startHomeState(state), [state]);
 
   return (
     <Inert when={!shown}>
@@ -51,50 +42,43 @@ export function HomePage({ state: given }: Props) {
         )}
       >
         <Drawer.Screen name="On-air" options={onAirOptions}>
-          {() => (
-            <CoveredByDrawer>
-              <HomeBody state={state} />
-            </CoveredByDrawer>
-          )}
+          {() => <OnAir state={state} openAtOnce={start?.menuPressed ?? false} />}
         </Drawer.Screen>
       </Drawer.Navigator>
     </Inert>
   );
 }
 
-/** The home screen's bar, the same on every drawing of it. */
-const onAirOptions: DrawerNavigationOptions = {
-  title: stationTitle,
-  headerTitleAlign: 'center',
-  headerLeft: (props) => (
-    <DrawerToggleButton {...props} accessibilityLabel="Open navigation menu" />
-  ),
-  header: (props) => <HomeHeader {...props} />,
-};
+/** The home screen draws its own bar. */
+const onAirOptions: DrawerNavigationOptions = { title: stationTitle, headerShown: false };
 
 /**
- * The drawer's standard bar, as the page's banner. When the drawer closes
- * and the keyboard's focus went with it, the focus comes back to the menu
- * button.
+ * The home screen within the drawer navigator. When the drawer closes and
+ * the keyboard's focus went with it, the focus comes back to the menu button.
+ * `openAtOnce`: the menu was pressed before the navigators were there, so the
+ * drawer opens as soon as they are.
  */
-function HomeHeader({ layout, options, route }: DrawerHeaderProps) {
+function OnAir({ state, openAtOnce }: { state: _HomePageState; openAtOnce: boolean }) {
+  const navigation = useNavigation();
   const open = useDrawerStatus() === 'open';
-  const banner = useRef<View>(null);
+  const bar = useRef<View>(null);
   const wasOpen = useRef(open);
   useEffect(() => {
-    if (wasOpen.current && !open) focusFirstControl(banner, true);
+    if (wasOpen.current && !open) focusFirstControl(bar, true);
     wasOpen.current = open;
   }, [open]);
+  const openedAtOnce = useRef(false);
+  useEffect(() => {
+    if (!openAtOnce || openedAtOnce.current) return;
+    openedAtOnce.current = true;
+    navigation.dispatch(DrawerActions.openDrawer());
+  }, [navigation, openAtOnce]);
   return (
-    <Inert when={open}>
-      <View ref={banner} role="banner">
-        <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
-      </View>
-    </Inert>
+    <HomeScreen
+      ref={bar}
+      state={state}
+      covered={open}
+      onMenu={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+    />
   );
-}
-
-/** What the open drawer covers, out of reach while it is open. */
-function CoveredByDrawer({ children }: { children: ReactNode }) {
-  return <Inert when={useDrawerStatus() === 'open'}>{children}</Inert>;
 }

@@ -1,5 +1,5 @@
 /** The app's icons, by their Material Icons names. */
-export type IconName = 'play-arrow' | 'pause' | 'radio' | 'web';
+export type IconName = 'play-arrow' | 'pause' | 'radio' | 'web' | 'menu';
 
 export type IconProps = {
   name: IconName;

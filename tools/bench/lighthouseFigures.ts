@@ -7,8 +7,12 @@ export type LighthouseFigures = {
   /** Largest and first contentful paint, in ms (simulated). */
   lcp: number;
   fcp: number;
+  /** Total blocking time, in ms (simulated). */
+  tbt: number;
   /** Bytes over the network during the load. */
   bytes: number;
+  /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
+  benchmarkIndex: number;
   /** Audits of the three categories that did not pass, by id. */
   failing: string[];
 };
@@ -27,7 +31,7 @@ export async function runLighthouse(url: string, port: number): Promise<Lighthou
     skipAudits: ['full-page-screenshot', 'screenshot-thumbnails', 'final-screenshot'],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { categories, audits, runtimeError } = result.lhr;
+  const { categories, audits, runtimeError, environment } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);
   const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -43,7 +47,9 @@ export async function runLighthouse(url: string, port: number): Promise<Lighthou
     bestPractices: score('best-practices'),
     lcp: value('largest-contentful-paint'),
     fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
+    benchmarkIndex: environment.benchmarkIndex,
     failing: [...new Set(failing)],
   };
 }

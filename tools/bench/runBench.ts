@@ -34,8 +34,20 @@ async function openBenchPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** Builds what it needs, starts the rig and prints every figure. Never fails on a figure. */
-export async function runBench(): Promise<void> {
+/** The bench's parts, in the order they run; `npm run bench -- webapp start` runs only those. */
+export const benchParts = ['front', 'metadata', 'start', 'webapp', 'marquee'] as const;
+export type BenchPart = (typeof benchParts)[number];
+
+/**
+ * Builds what it needs, starts the rig and prints every figure of the parts
+ * asked for (all when none is). Never fails on a figure.
+ */
+export async function runBench(asked: string[] = []): Promise<void> {
+  const unknown = asked.filter((part) => !(benchParts as readonly string[]).includes(part));
+  if (unknown.length > 0) {
+    throw new Error(`No bench part ${unknown.join(', ')}; the parts: ${benchParts.join(', ')}`);
+  }
+  const wanted = (part: BenchPart) => asked.length === 0 || asked.includes(part);
   console.log(
     'Building the app, the bench build of it and a blank Expo app (reused when unchanged)',
   );
@@ -46,12 +58,15 @@ export async function runBench(): Promise<void> {
   // app's own, not the front's rate limit.
   const benchWeb = await exportBench(benchApp, 'web', directBuildEnv);
   const blankWeb = await exportBench(blank, 'web', {});
-  const blankAndroid = await exportBench(blank, 'android', {});
   const appAndroid = join(benchDir, 'app-android');
-  await exportApp({ outDir: appAndroid, env: rigBuildEnv, platform: 'android', log });
+  const blankAndroid = wanted('start') ? await exportBench(blank, 'android', {}) : '';
+  if (wanted('start')) {
+    await exportApp({ outDir: appAndroid, env: rigBuildEnv, platform: 'android', log });
+  }
 
   // On the rig's ports, before the rig takes them.
-  await frontFigures();
+  if (wanted('front')) await frontFigures();
+  if (!benchParts.slice(1).some(wanted)) return;
 
   const rig = await startRig();
   const servers: WebServer[] = [];
@@ -66,172 +81,181 @@ export async function runBench(): Promise<void> {
       '\nZelvana bench: the web build in headless Chromium against the rig; medians of several runs\n',
     );
 
-    console.log('Metadata to screen');
-    const page = await openBenchPage(browser, `${benchServer.url}/`);
-    const titles = await titleToFrame(page, 15);
-    report(
-      'title event -> frame that shows it',
-      ms(median(titles)),
-      `${runs(titles)}; event sent on the player's side of the bridge, up to the first animation frame after the title is in the DOM`,
-      '17 ms',
-    );
-    const covers = await answerToCoverFrame(page, coverArt, cover, 9);
-    report(
-      'lookup answer -> frame with the new cover',
-      ms(median(covers)),
-      `${runs(covers)}; from the answer's Resource Timing responseEnd to the first frame with the picture loaded in both places`,
-      'image decode + one frame',
-    );
-    await page.context().close();
-
-    const app = await rig.openApp('bench');
-    await app.controlButton.click();
-    await app.waitForIcon('pause');
-    const viaIcecast: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      const song = { artist: 'Rig Artist', title: `Rig title ${i} ${Date.now()}` };
-      const started = Date.now();
-      await rig.station.setTitle(`${song.artist} - ${song.title}`);
-      await app.waitForNowPlaying([song.title, song.artist]);
-      viaIcecast.push(Date.now() - started);
-    }
-    await app.controlButton.click();
-    await app.close();
-    report(
-      'Icecast admin title change -> on screen',
-      ms(median(viaIcecast)),
-      `${runs(viaIcecast)}; for reference: the player shows a title when its audio plays, ~2 s behind live`,
-    );
-
-    console.log('\nStart-up and size');
-    // The app served as the blank one is (plain HTTP from Node, on any free
-    // port), and as the station's front serves it (TLS, HTTP/2, compressed).
-    const plainApp = await startStaticServer(rig.appDir, 0);
-    servers.push(plainApp.server);
-    const [appStarts, blankStarts, frontStarts] = await firstFrames(
-      browser,
-      [
-        { url: `${plainApp.url}/`, selector: '[aria-label^="Control button"]' },
-        { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
-        { url: rig.appUrl, selector: '[aria-label^="Control button"]' },
-      ],
-      7,
-    );
-    const ratio = median(appStarts!) / median(blankStarts!);
-    report('first frame of the home screen', ms(median(appStarts!)), runs(appStarts!));
-    report(
-      'the same, through the station front',
-      ms(median(frontStarts!)),
-      `${runs(frontStarts!)}; TLS, HTTP/2, and scripts compressed as they are sent`,
-    );
-    report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
-    report(
-      'home / blank',
-      `${ratio.toFixed(2)}x`,
-      'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
-      '< 1.3x',
-    );
-    const sizes = [
-      [
-        'web bundle, scripts loaded at start',
-        gzippedBundleBytes(rig.appDir),
-        gzippedBundleBytes(blankWeb),
-      ],
-      [
-        'Android bundle (Hermes bytecode)',
-        gzippedBundleBytes(appAndroid),
-        gzippedBundleBytes(blankAndroid),
-      ],
-    ] as const;
-    for (const [name, app, blankSize] of sizes) {
+    if (wanted('metadata')) {
+      console.log('Metadata to screen');
+      const page = await openBenchPage(browser, `${benchServer.url}/`);
+      const titles = await titleToFrame(page, 15);
       report(
-        `${name}, gzipped`,
-        kb(app),
-        `blank Expo app: ${kb(blankSize)}; ratio ${(app / blankSize).toFixed(2)}x`,
+        'title event -> frame that shows it',
+        ms(median(titles)),
+        `${runs(titles)}; event sent on the player's side of the bridge, up to the first animation frame after the title is in the DOM`,
+        '17 ms',
+      );
+      const covers = await answerToCoverFrame(page, coverArt, cover, 9);
+      report(
+        'lookup answer -> frame with the new cover',
+        ms(median(covers)),
+        `${runs(covers)}; from the answer's Resource Timing responseEnd to the first frame with the picture loaded in both places`,
+        'image decode + one frame',
+      );
+      await page.context().close();
+
+      const app = await rig.openApp('bench');
+      await app.controlButton.click();
+      await app.waitForIcon('pause');
+      const viaIcecast: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const song = { artist: 'Rig Artist', title: `Rig title ${i} ${Date.now()}` };
+        const started = Date.now();
+        await rig.station.setTitle(`${song.artist} - ${song.title}`);
+        await app.waitForNowPlaying([song.title, song.artist]);
+        viaIcecast.push(Date.now() - started);
+      }
+      await app.controlButton.click();
+      await app.close();
+      report(
+        'Icecast admin title change -> on screen',
+        ms(median(viaIcecast)),
+        `${runs(viaIcecast)}; for reference: the player shows a title when its audio plays, ~2 s behind live`,
       );
     }
 
-    await webAppFigures(rig, blankWeb);
-
-    console.log('\nMarquee (10 s)');
-    const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);
-    const cdp = await marqueePage.context().newCDPSession(marqueePage);
-    const watched = [];
-    const still = [];
-    for (let i = 0; i < 3; i += 1) {
-      still.push(await watchTitle(marqueePage, cdp, `Short ${i}`, 10_000));
-      // A cover of its own, so that its lookup's answer draws the line again,
-      // answered after a network's delay, once the new line has measured itself.
-      const picture = `${coverArt.coverUrl(cover)}?marquee=${i}`;
-      coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture, delay: 300 });
-      watched.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
+    if (wanted('start')) {
+      console.log('\nStart-up and size');
+      // The app served as the blank one is (plain HTTP from Node, on any free
+      // port), and as the station's front serves it (TLS, HTTP/2, compressed).
+      const plainApp = await startStaticServer(rig.appDir, 0);
+      servers.push(plainApp.server);
+      const [appStarts, blankStarts, frontStarts] = await firstFrames(
+        browser,
+        [
+          { url: `${plainApp.url}/`, selector: '[aria-label^="Control button"]' },
+          { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
+          { url: rig.appUrl, selector: '[aria-label^="Control button"]' },
+        ],
+        7,
+      );
+      const ratio = median(appStarts!) / median(blankStarts!);
+      report('first frame of the home screen', ms(median(appStarts!)), runs(appStarts!));
+      report(
+        'the same, through the station front',
+        ms(median(frontStarts!)),
+        `${runs(frontStarts!)}; TLS, HTTP/2, and scripts compressed as they are sent`,
+      );
+      report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
+      report(
+        'home / blank',
+        `${ratio.toFixed(2)}x`,
+        'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
+        '< 1.3x',
+      );
+      const sizes = [
+        [
+          'web bundle, scripts loaded at start',
+          gzippedBundleBytes(rig.appDir),
+          gzippedBundleBytes(blankWeb),
+        ],
+        [
+          'Android bundle (Hermes bytecode)',
+          gzippedBundleBytes(appAndroid),
+          gzippedBundleBytes(blankAndroid),
+        ],
+      ] as const;
+      for (const [name, app, blankSize] of sizes) {
+        report(
+          `${name}, gzipped`,
+          kb(app),
+          `blank Expo app: ${kb(blankSize)}; ratio ${(app / blankSize).toFixed(2)}x`,
+        );
+      }
     }
-    // The same again with the page's blur switched off, to tell the
-    // marquee's own cost from the blur's (software rendering here).
-    const noBlur = await marqueePage.addStyleTag({
-      content:
-        '* { filter: none !important; backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
-    });
-    const unblurredRuns = [];
-    for (let i = 0; i < 3; i += 1) {
-      const picture = `${coverArt.coverUrl(cover)}?unblurred=${i}`;
-      coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), {
-        picture,
-        delay: 300,
+
+    if (wanted('webapp')) await webAppFigures(rig, blankWeb);
+
+    if (wanted('marquee')) {
+      console.log('\nMarquee (10 s)');
+      const marqueePage = await openBenchPage(browser, `${benchServer.url}/`);
+      const cdp = await marqueePage.context().newCDPSession(marqueePage);
+      const watched = [];
+      const still = [];
+      for (let i = 0; i < 3; i += 1) {
+        still.push(await watchTitle(marqueePage, cdp, `Short ${i}`, 10_000));
+        // A cover of its own, so that its lookup's answer draws the line again,
+        // answered after a network's delay, once the new line has measured itself.
+        const picture = `${coverArt.coverUrl(cover)}?marquee=${i}`;
+        coverArt.songs.set(songKey('Bench Artist', `${longTitle} ${i}`), { picture, delay: 300 });
+        watched.push(await watchTitle(marqueePage, cdp, `${longTitle} ${i}`, 10_000));
+      }
+      // The same again with the page's blur switched off, to tell the
+      // marquee's own cost from the blur's (software rendering here).
+      const noBlur = await marqueePage.addStyleTag({
+        content:
+          '* { filter: none !important; backdrop-filter: none !important; -webkit-backdrop-filter: none !important; }',
       });
-      unblurredRuns.push(await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000));
-    }
-    await noBlur.evaluate((style) => (style as HTMLStyleElement).remove());
-    const unblurred = unblurredRuns.filter((f) => f.scrolledPixels > 0);
-    const pct = (figures: { scriptingPercent: number }[]) => figures.map((f) => f.scriptingPercent);
-    // A run whose line never started scrolling measures nothing of the marquee.
-    const scrolling = watched.filter((f) => f.scrolledPixels > 0);
-    const notScrolled = watched.length - scrolling.length;
-    report(
-      'main-thread scripting, long title scrolling',
-      `${median(pct(scrolling)).toFixed(2)} %`,
-      `${runs(pct(scrolling), '%')}; DevTools Performance.getMetrics ScriptDuration over the wall time${notScrolled ? `; left out: ${notScrolled} of ${watched.length} runs whose title never started to scroll` : ''}`,
-      '< 1 %',
-    );
-    report(
-      'main-thread scripting, short title standing',
-      `${median(pct(still)).toFixed(2)} %`,
-      `${runs(pct(still), '%')}; the same page with nothing moving, for comparison`,
-    );
-    const dropped = scrolling.map((f) => f.droppedFrames);
-    report(
-      'frames dropped while scrolling',
-      String(median(dropped)),
-      `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
-      '0',
-    );
-    report(
-      'the same with the backdrop blur switched off',
-      `${median(unblurred.map((f) => f.droppedFrames))} dropped`,
-      `scripting ${runs(pct(unblurred), '%')}; dropped ${unblurred.map((f) => f.droppedFrames).join(', ')} of ${unblurred.map((f) => f.frames).join(', ')} frames; a diagnosis, not the app as shipped`,
-    );
+      const unblurredRuns = [];
+      for (let i = 0; i < 3; i += 1) {
+        const picture = `${coverArt.coverUrl(cover)}?unblurred=${i}`;
+        coverArt.songs.set(songKey('Bench Artist', `${longTitle} unblurred ${i}`), {
+          picture,
+          delay: 300,
+        });
+        unblurredRuns.push(
+          await watchTitle(marqueePage, cdp, `${longTitle} unblurred ${i}`, 10_000),
+        );
+      }
+      await noBlur.evaluate((style) => (style as HTMLStyleElement).remove());
+      const unblurred = unblurredRuns.filter((f) => f.scrolledPixels > 0);
+      const pct = (figures: { scriptingPercent: number }[]) =>
+        figures.map((f) => f.scriptingPercent);
+      // A run whose line never started scrolling measures nothing of the marquee.
+      const scrolling = watched.filter((f) => f.scrolledPixels > 0);
+      const notScrolled = watched.length - scrolling.length;
+      report(
+        'main-thread scripting, long title scrolling',
+        `${median(pct(scrolling)).toFixed(2)} %`,
+        `${runs(pct(scrolling), '%')}; DevTools Performance.getMetrics ScriptDuration over the wall time${notScrolled ? `; left out: ${notScrolled} of ${watched.length} runs whose title never started to scroll` : ''}`,
+        '< 1 %',
+      );
+      report(
+        'main-thread scripting, short title standing',
+        `${median(pct(still)).toFixed(2)} %`,
+        `${runs(pct(still), '%')}; the same page with nothing moving, for comparison`,
+      );
+      const dropped = scrolling.map((f) => f.droppedFrames);
+      report(
+        'frames dropped while scrolling',
+        String(median(dropped)),
+        `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
+        '0',
+      );
+      report(
+        'the same with the backdrop blur switched off',
+        `${median(unblurred.map((f) => f.droppedFrames))} dropped`,
+        `scripting ${runs(pct(unblurred), '%')}; dropped ${unblurred.map((f) => f.droppedFrames).join(', ')} of ${unblurred.map((f) => f.frames).join(', ')} frames; a diagnosis, not the app as shipped`,
+      );
 
-    console.log('\nStorm: 1000 title events at 50/s, lookups slow, out of order or failing');
-    // A short storm first, so that what the page compiles and caches once is
-    // not counted; then two full storms, each measured on its own.
-    await titleStorm(marqueePage, cdp, coverArt, cover, 200, 20);
-    const storms = [
-      await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
-      await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
-    ];
-    report(
-      'JS heap growth after GC, storm 1 / storm 2',
-      storms.map((storm) => kb(storm.heapGrowthBytes)).join(' / '),
-      'DevTools Runtime.getHeapUsage after HeapProfiler.collectGarbage, before each storm and once all its lookups were answered, after a 200-event warm-up',
-      '< 1024 KB',
-    );
-    report(
-      'covers shown / shown though replaced',
-      storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
-      `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
-      'n / 0, yes',
-    );
-    await marqueePage.context().close();
+      console.log('\nStorm: 1000 title events at 50/s, lookups slow, out of order or failing');
+      // A short storm first, so that what the page compiles and caches once is
+      // not counted; then two full storms, each measured on its own.
+      await titleStorm(marqueePage, cdp, coverArt, cover, 200, 20);
+      const storms = [
+        await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
+        await titleStorm(marqueePage, cdp, coverArt, cover, 1000, 20),
+      ];
+      report(
+        'JS heap growth after GC, storm 1 / storm 2',
+        storms.map((storm) => kb(storm.heapGrowthBytes)).join(' / '),
+        'DevTools Runtime.getHeapUsage after HeapProfiler.collectGarbage, before each storm and once all its lookups were answered, after a 200-event warm-up',
+        '< 1024 KB',
+      );
+      report(
+        'covers shown / shown though replaced',
+        storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
+        `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
+        'n / 0, yes',
+      );
+      await marqueePage.context().close();
+    }
   } finally {
     await Promise.all(servers.map(close));
     await rig.stop();

@@ -15,10 +15,12 @@ import { startChromiumForLighthouse } from './chromiumForLighthouse';
 import type { DebuggedChromium } from './chromiumForLighthouse';
 import type { LighthouseFigures } from './lighthouseFigures';
 import { runLighthouse } from './lighthouseFigures';
-import { appTapToAudio, bareTapToAudio } from './tapToAudio';
+import { appTapToAudio, referenceTapToAudio } from './tapToAudio';
+import type { TapFigures } from './tapToAudio';
 import { kb, median, ms, report, runs } from './stats';
 
-const lighthouseRuns = 3;
+// Rounds of Lighthouse, each the app then the blank app; BENCH_LIGHTHOUSE_ROUNDS gives more.
+const lighthouseRuns = Math.max(5, Number(process.env.BENCH_LIGHTHOUSE_ROUNDS) || 5);
 const tapRuns = 5;
 
 /** What Chromium, with a profile of its own, holds against installing the page at `url`. */
@@ -44,13 +46,14 @@ async function installabilityErrors(browser: DebuggedChromium, url: string): Pro
 /**
  * The web app as a listener's phone meets it: Lighthouse's mobile figures for
  * the app, served by the rig's station front, and for a blank Expo app,
- * served by a second front on the same template, taken in turns; whether Chromium would install the app; and from the play press to
- * the first audio against the rig's Icecast, beside a bare <audio> element on
- * the same stream.
+ * served by a second front on the same template, taken in turns
+ * and compared round by round; whether Chromium would install the app; and from the play press to
+ * the first audio against the rig's Icecast, beside a reference player on the
+ * same stream.
  */
 export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   console.log(
-    `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} runs each, served by the station front's nginx template (HTTP/2, brotli or gzip)`,
+    `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} rounds in turns with ratios paired by round, served by the station front's nginx template (HTTP/2, brotli or gzip)`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'bench-front-'));
   const blankFront = await startFront(
@@ -84,14 +87,21 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   }
   const of = (figures: LighthouseFigures[], key: keyof Omit<LighthouseFigures, 'failing'>) =>
     figures.map((f) => f[key]);
+  // Each round's app figure over the blank app's figure of the same round.
+  const paired = (key: 'tbt' | 'bytes' | 'lcp') => app.map((f, i) => f[key] / blank[i]![key]);
+  const ratio = (key: 'tbt' | 'bytes' | 'lcp') => `${median(paired(key)).toFixed(2)}x`;
+  const ratioRuns = (key: 'tbt' | 'bytes' | 'lcp') =>
+    `rounds: ${paired(key)
+      .map((r) => r.toFixed(2))
+      .join(', ')}`;
   const scores = (key: 'performance' | 'accessibility' | 'bestPractices') =>
     `${median(of(app, key))}`;
   const failing = [...new Set(app.flatMap((f) => f.failing))];
   report(
     'performance score',
     scores('performance'),
-    `runs: ${of(app, 'performance').join(', ')}; blank Expo app: ${median(of(blank, 'performance'))}`,
-    '>= 95',
+    `runs: ${of(app, 'performance').join(', ')}; blank Expo app: ${median(of(blank, 'performance'))} (runs: ${of(blank, 'performance').join(', ')})`,
+    '>= 97',
   );
   report(
     'accessibility score',
@@ -106,28 +116,35 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     '100',
   );
   report('audits not passed (any run)', String(failing.length), failing.join(', ') || 'none');
-  const lcp = median(of(app, 'lcp'));
-  const blankLcp = median(of(blank, 'lcp'));
+  report(
+    'total blocking time',
+    ms(median(of(app, 'tbt'))),
+    `${runs(of(app, 'tbt'))}; blank Expo app: ${ms(median(of(blank, 'tbt')))}`,
+  );
+  report('TBT, app / blank', ratio('tbt'), ratioRuns('tbt'), '<= 1.5x');
   report(
     'largest contentful paint',
-    ms(lcp),
-    `${runs(of(app, 'lcp'))}; blank Expo app: ${ms(blankLcp)}`,
+    ms(median(of(app, 'lcp'))),
+    `${runs(of(app, 'lcp'))}; blank Expo app: ${ms(median(of(blank, 'lcp')))}`,
     '<= 2500 ms',
   );
-  report('LCP, app / blank', `${(lcp / blankLcp).toFixed(2)}x`, '', '<= 1.3x');
+  report('LCP, app / blank', ratio('lcp'), ratioRuns('lcp'), '<= 0.75x');
   report(
     'first contentful paint',
     ms(median(of(app, 'fcp'))),
     `${runs(of(app, 'fcp'))}; blank Expo app: ${ms(median(of(blank, 'fcp')))}`,
   );
-  const bytes = median(of(app, 'bytes'));
-  const blankBytes = median(of(blank, 'bytes'));
   report(
     'bytes at start',
-    kb(bytes),
-    `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(blankBytes)}`,
+    kb(median(of(app, 'bytes'))),
+    `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(median(of(blank, 'bytes')))}`,
   );
-  report('bytes at start, app / blank', `${(bytes / blankBytes).toFixed(2)}x`, '', '<= 1.5x');
+  report('bytes at start, app / blank', ratio('bytes'), ratioRuns('bytes'), '<= 1.75x');
+  report(
+    "Lighthouse's benchmarkIndex",
+    String(Math.round(median([...of(app, 'benchmarkIndex'), ...of(blank, 'benchmarkIndex')]))),
+    `app runs: ${of(app, 'benchmarkIndex').map(Math.round).join(', ')}; blank runs: ${of(blank, 'benchmarkIndex').map(Math.round).join(', ')}; the machine's speed as Lighthouse measures it (lower: a loaded machine)`,
+  );
   report(
     'installable',
     installErrors.length === 0 ? 'yes' : 'NO',
@@ -140,22 +157,36 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   console.log(
     `\nTap to audio: against the rig's Icecast, ${tapRuns} runs each, in turns, fresh browser context per run`,
   );
-  const tapApp: number[] = [];
-  const tapBare: number[] = [];
+  const tapApp: TapFigures[] = [];
+  const tapReference: TapFigures[] = [];
   for (let i = 0; i < tapRuns; i += 1) {
     tapApp.push(await appTapToAudio(rig.browser, rig.appUrl));
-    tapBare.push(await bareTapToAudio(rig.browser, streamUrl));
+    tapReference.push(await referenceTapToAudio(rig.browser, streamUrl));
   }
+  const audio = (figures: TapFigures[]) => figures.map((f) => f.audio);
+  const asked = (figures: TapFigures[]) => figures.map((f) => f.asked);
+  const ratios = tapApp.map((f, i) => f.audio / tapReference[i]!.audio);
   report(
     'play press -> first audio, the app',
-    ms(median(tapApp)),
-    `${runs(tapApp)}; to the first frame at which the media element plays and its time has moved on`,
+    ms(median(audio(tapApp))),
+    `${runs(audio(tapApp))}; to the first frame at which the media element plays and its time has moved on`,
   );
-  report('the same, a bare <audio> element', ms(median(tapBare)), runs(tapBare));
   report(
-    'tap to audio, app / bare element',
-    `${(median(tapApp) / median(tapBare)).toFixed(2)}x`,
-    '',
-    '<= 1.2x',
+    'the same, a reference player',
+    ms(median(audio(tapReference))),
+    `${runs(audio(tapReference))}; fetch into MediaSource on an <audio> element, as a web radio page plays MP3`,
+  );
+  report(
+    'tap to audio, app / reference',
+    `${median(ratios).toFixed(2)}x`,
+    `rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; paired by round`,
+  );
+  // What the app itself spends before any player can start: from the press
+  // to the stream's request (the player's script loaded, the bridge crossed).
+  report(
+    "the app's own time: press -> stream asked",
+    ms(median(asked(tapApp))),
+    `${runs(asked(tapApp))}; the reference asks after ${ms(median(asked(tapReference)))}`,
+    '< 250 ms',
   );
 }

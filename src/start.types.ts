@@ -1,0 +1,2 @@
+/** Starts the app's UI: what index.ts calls last. */
+export type Start = () => void;
