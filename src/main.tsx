@@ -1,11 +1,14 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { Header, createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
 import { WebViewPage } from './website/WebViewPage';
+import { homeAddress } from './website/sitePageHistory';
+import { sitePageNavigation } from './website/sitePageNavigation';
 
 /** The pages of the stack: the home screen at the bottom, the web site page above it. */
 export type Pages = {
@@ -21,11 +24,17 @@ const appTitle = 'Web Radio App';
 /**
  * The app shell: one light theme whatever the device's appearance, English
  * texts, and the page stack with the home screen at the bottom for the whole
- * run.
+ * run. On the web, the site page has an address and an entry of the tab's
+ * history of its own, so that the browser's back closes it.
  */
 export function MyApp() {
+  const [history] = useState(sitePageNavigation);
   return (
-    <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => appTitle }}>
+    <NavigationContainer
+      theme={DefaultTheme}
+      documentTitle={{ formatter: () => appTitle }}
+      {...history}
+    >
       <Stack.Navigator initialRouteName="HomePage">
         <Stack.Screen name="HomePage" component={HomePage} options={{ headerShown: false }} />
         <Stack.Screen
@@ -35,10 +44,11 @@ export function MyApp() {
             title: 'Sito web',
             headerTitleAlign: 'left',
             headerBackAccessibilityLabel: 'Back',
-            // The stack's standard bar, as the page's banner.
+            // The stack's standard bar, as the page's banner; its back control
+            // links to the home screen's address.
             header: (props) => (
               <View role="banner">
-                <Header {...props} />
+                <Header {...props} back={props.back && { ...props.back, href: homeAddress }} />
               </View>
             ),
           }}
