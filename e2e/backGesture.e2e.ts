@@ -142,6 +142,28 @@ test('the back control closes the site page at once, however far the site went, 
   await page.context().close();
 });
 
+test('a site that fills the history with steps of its own and steps back by itself: the page stays, and its back control still closes it at once', async () => {
+  const { page } = await session.rig.openApp('back-gesture-hostile').then(withSite);
+  // At load, with no tap: steps of its own, then a try at stepping the tab back.
+  const hostile = sitePage(
+    'Zelvana',
+    '<script>for (let i = 1; i <= 5; i += 1) history.pushState(null, "", "?step=" + i);' +
+      'setTimeout(() => history.go(-2), 300);</script>',
+  );
+  await page.route(websiteUrl, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: hostile }),
+  );
+  await openSitePage(page);
+  await page.waitForTimeout(1000);
+  assert.equal(page.url(), siteAddress(), 'the site page is still open');
+
+  await backControl(page).click();
+  await waitForHome(page);
+  await waitForAddress(page, session.rig.appUrl);
+  await backLeavesTheApp(page);
+  await page.context().close();
+});
+
 test("the site page's address opens the app there, with home beneath it", async () => {
   const page = await openTab(siteAddress());
   await page.getByRole('heading', { name: 'Sito web' }).waitFor({ timeout: 30_000 });
