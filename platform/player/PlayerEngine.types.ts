@@ -13,6 +13,12 @@ export type PlayerEngine = {
   setArtwork(bytes: Uint8Array): Promise<void>;
   /** The song on air, for the system's media controls; the host calls it once per new song. */
   showSong(artist: string, title: string): Promise<void>;
+  /**
+   * The cover the app shows for a song (a picture's address, or the empty text for the
+   * default artwork), for the system's media controls; one for a song no longer on air
+   * changes nothing.
+   */
+  showCover(artist: string, title: string, cover: string): Promise<void>;
 };
 
 export type PlayerEngineEvents = {

@@ -41,6 +41,20 @@ type Phase = 'stopped' | 'connecting' | 'playing' | 'waiting';
 /** A run of drops: the attempts made for it, the next wait, and whether its window has passed. */
 type Run = { attempts: number; delay: number; expired: boolean; window: Timer };
 
+function songCoverOf(args: unknown): [string, string, string] {
+  if (
+    Array.isArray(args) &&
+    args.length === 3 &&
+    args.every((arg: unknown) => typeof arg === 'string')
+  ) {
+    return [args[0], args[1], args[2]] as [string, string, string];
+  }
+  throw new PlatformException(
+    'invalid_arguments',
+    '"setSongCover" takes a list of three strings: the artist, the title and the cover',
+  );
+}
+
 function stationOf(args: unknown): { title: string; url: string } {
   if (
     Array.isArray(args) &&
@@ -121,6 +135,9 @@ class PlayerHost {
         return null;
       case 'stop':
         await this.stop();
+        return null;
+      case 'setSongCover':
+        await this.engine.showCover(...songCoverOf(args));
         return null;
       default:
         return notImplemented;

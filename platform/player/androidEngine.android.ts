@@ -257,6 +257,9 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       await showNowPlaying();
     },
 
+    // The notification shows the station's artwork with every song.
+    async showCover() {},
+
     async setArtwork(bytes) {
       // The notification loads its artwork by address: the bytes go to a cache file.
       const file = new File(Paths.cache, ARTWORK_FILE_NAME);
