@@ -1,13 +1,13 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { Header, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
+import { usePageMotion } from './ui/useScreenMotion';
+import { SitePageBar } from './website/SitePageBar';
 import { WebViewPage } from './website/WebViewPage';
-import { homeAddress } from './website/sitePageHistory';
 import { sitePageNavigation } from './website/sitePageNavigation';
 
 /** The pages of the stack: the home screen at the bottom, the web site page above it. */
@@ -29,13 +29,14 @@ const appTitle = 'Web Radio App';
  */
 export function MyApp() {
   const [history] = useState(sitePageNavigation);
+  const pageMotion = usePageMotion();
   return (
     <NavigationContainer
       theme={DefaultTheme}
       documentTitle={{ formatter: () => appTitle }}
       {...history}
     >
-      <Stack.Navigator initialRouteName="HomePage">
+      <Stack.Navigator initialRouteName="HomePage" screenOptions={pageMotion}>
         <Stack.Screen name="HomePage" component={HomePage} options={{ headerShown: false }} />
         <Stack.Screen
           name="WebViewPage"
@@ -44,13 +45,7 @@ export function MyApp() {
             title: 'Sito web',
             headerTitleAlign: 'left',
             headerBackAccessibilityLabel: 'Back',
-            // The stack's standard bar, as the page's banner; its back control
-            // links to the home screen's address.
-            header: (props) => (
-              <View role="banner">
-                <Header {...props} back={props.back && { ...props.back, href: homeAddress }} />
-              </View>
-            ),
+            header: (props) => <SitePageBar {...props} />,
           }}
         />
       </Stack.Navigator>

@@ -13,6 +13,7 @@ import { View } from 'react-native';
 import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
+import { useDrawerMotion } from '../ui/useScreenMotion';
 import { HomeBody } from './HomeBody';
 import { _HomePageState } from './HomePageState';
 import { NavigationDrawer } from './NavigationDrawer';
@@ -34,6 +35,7 @@ export function HomePage({ state: given }: Props) {
   const [state] = useState(() => given ?? new _HomePageState());
   useSyncExternalStore(state.subscribe, () => state.version);
   const shown = useIsFocused();
+  const drawerMotion = useDrawerMotion();
 
   // Once, before the first frame; React may run effects twice in development.
   const started = useRef(false);
@@ -46,6 +48,7 @@ export function HomePage({ state: given }: Props) {
   return (
     <Inert when={!shown}>
       <Drawer.Navigator
+        screenOptions={drawerMotion}
         drawerContent={({ navigation }) => (
           <NavigationDrawer state={state} navigation={navigation} />
         )}
@@ -75,16 +78,18 @@ const onAirOptions: DrawerNavigationOptions = {
 /**
  * The drawer's standard bar, as the page's banner. When the drawer closes
  * and the keyboard's focus went with it, the focus comes back to the menu
- * button.
+ * button; when a page above closes, it comes back there in any case.
  */
 function HomeHeader({ layout, options, route }: DrawerHeaderProps) {
   const open = useDrawerStatus() === 'open';
+  const covered = !useIsFocused();
   const banner = useRef<View>(null);
-  const wasOpen = useRef(open);
+  const was = useRef({ open, covered });
   useEffect(() => {
-    if (wasOpen.current && !open) focusFirstControl(banner, true);
-    wasOpen.current = open;
-  }, [open]);
+    if (was.current.covered && !covered) focusFirstControl(banner, false);
+    else if (was.current.open && !open) focusFirstControl(banner, true);
+    was.current = { open, covered };
+  }, [open, covered]);
   return (
     <Inert when={open}>
       <View ref={banner} role="banner">
