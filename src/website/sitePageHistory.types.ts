@@ -8,3 +8,9 @@ export type SitePageMoves = {
 export type SitePageShown = (shown: boolean) => void;
 
 export type FollowSitePageHistory = (moves: SitePageMoves) => SitePageShown;
+
+/** The home screen's address, for a link back to it; none where there are no addresses. */
+export type HomeAddress = string | undefined;
+
+/** Whether the app opens on the site page. */
+export type StartsOnSitePage = () => boolean;

@@ -1,11 +1,12 @@
-import type { FollowSitePageHistory } from './sitePageHistory.types';
+import type { FollowSitePageHistory, HomeAddress, StartsOnSitePage } from './sitePageHistory.types';
 
 // The web app's two addresses: the home screen, and the site page above it.
 // Each gets an entry of the tab's history, so that the browser's back (a
 // phone's back gesture) closes the site page and a second back leaves the
 // app. The entries are marked in history.state, which outlives a reload.
-export const homeAddress = '/';
+const homePath = '/';
 const siteAddress = '/sito-web';
+export const homeAddress: HomeAddress = homePath;
 
 const mark = 'zelvanaPage';
 type Page = 'home' | 'site';
@@ -22,9 +23,7 @@ function entryFor(page: Page): Record<string, unknown> {
 }
 
 /** Whether the tab was opened at the site page's address (or reloaded there). */
-export function startsOnSitePage(): boolean {
-  return location.pathname === siteAddress;
-}
+export const startsOnSitePage: StartsOnSitePage = () => location.pathname === siteAddress;
 
 /**
  * Back to the home screen's entry from the site page's own. The site's frame
@@ -43,7 +42,7 @@ function backToHome(): void {
     const { committed, finished } = api.back();
     for (const step of [committed, finished]) step?.catch(() => undefined);
   } else {
-    history.replaceState(entryFor('home'), '', homeAddress);
+    history.replaceState(entryFor('home'), '', homePath);
   }
 }
 
@@ -58,7 +57,7 @@ function backToHome(): void {
 export const followSitePageHistory: FollowSitePageHistory = ({ open, close }) => {
   let shown = startsOnSitePage();
   if (shown && pageOf(history.state) !== 'site') {
-    history.replaceState(entryFor('home'), '', homeAddress);
+    history.replaceState(entryFor('home'), '', homePath);
     history.pushState({ [mark]: 'site' }, '', siteAddress);
   } else if (!shown) {
     history.replaceState(entryFor('home'), '');
