@@ -171,7 +171,7 @@ test('the drawer by keyboard: it takes the focus, keeps it, and gives it back wh
   assert.equal((await press('Tab')).label, 'Control button: stop');
 });
 
-test('"Sito web" by keyboard opens the site page; there Tab reaches Back, and Enter on it goes home', async () => {
+test('"Sito web" by keyboard opens the site page with the focus on Back; Enter on it goes home, to the menu button', async () => {
   const { app } = session;
   await controlNamed('Open navigation menu').focus();
   await app.page.keyboard.press('Enter');
@@ -184,16 +184,20 @@ test('"Sito web" by keyboard opens the site page; there Tab reaches Back, and En
   assert.deepEqual(await axeViolations(), [], 'on the site page');
   await app.screenshot('site');
 
-  // Nothing of the home screen underneath is in reach.
-  const back = await press('Tab');
+  const back = await focused();
   assert.deepEqual(back, { label: 'Back', inView: true, outline: 'solid 3px' });
   assert.equal(await ringShows('Back'), true);
+  // Nothing of the home screen underneath is in reach: Tab goes only into the site and beyond.
+  for (let i = 0; i < 6; i += 1) assert.match((await press('Tab')).label, /^(Back)?$/);
+  await controlNamed('Back').focus();
   await app.page.keyboard.press('Enter');
   await app.page.getByRole('heading', { name: 'Zelvana' }).waitFor();
   await waitFor('the site page to go', async () =>
     (await app.page.locator('iframe').count()) === 0 ? true : undefined,
   );
-  assert.equal((await press('Tab')).label, 'Open navigation menu');
+  await waitFor('the focus back on the menu button', async () =>
+    (await focused()).label === 'Open navigation menu' ? true : undefined,
+  );
   assert.equal((await press('Tab')).label, 'Control button: stop');
   await app.page.keyboard.press('Enter');
   await app.waitForIcon('play');

@@ -87,4 +87,54 @@ test('once motion is allowed again the title scrolls; asked again, it stops at o
   await app.screenshot('stopped-again');
 });
 
+/** Starts recording the properties of every CSS transition that begins on the page. */
+async function recordTransitions(): Promise<void> {
+  await session.app.page.evaluate(() => {
+    const ran: string[] = [];
+    document.addEventListener('transitionrun', (event) => ran.push(event.propertyName), true);
+    Object.assign(window, { transitionsRun: ran });
+  });
+}
+
+const transitionsRun = () =>
+  session.app.page.evaluate(
+    () => (window as unknown as { transitionsRun: string[] }).transitionsRun,
+  );
+
+/** Opens the drawer, closes it with "On-air", then opens the site page and goes back. */
+async function throughDrawerAndSitePage(): Promise<void> {
+  const { page } = session.app;
+  const menu = page.getByRole('button', { name: 'Open navigation menu' });
+  const entry = (label: string) => page.getByRole('button').filter({ hasText: label });
+  await menu.click();
+  await entry('On-air').click();
+  await menu.click();
+  await entry('Sito web').click();
+  await page.frameLocator('iframe').getByRole('heading', { name: 'Zelvana' }).waitFor();
+  await page.getByLabel('Back', { exact: true }).click();
+  await waitFor('the site page to go', async () =>
+    (await page.locator('iframe').count()) === 0 ? true : undefined,
+  );
+  await session.app.frames(30);
+}
+
+test('the drawer and the site page come and go without sliding; allowed again, the drawer slides', async () => {
+  const { app } = session;
+  await app.page.emulateMedia({ reducedMotion: 'reduce' });
+  await recordTransitions();
+  await throughDrawerAndSitePage();
+  assert.deepEqual(
+    (await transitionsRun()).filter((property) => property === 'transform'),
+    [],
+  );
+
+  await app.page.emulateMedia({ reducedMotion: 'no-preference' });
+  await throughDrawerAndSitePage();
+  assert.notDeepEqual(
+    (await transitionsRun()).filter((property) => property === 'transform'),
+    [],
+  );
+  await app.page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
 testConsoleStaysClean(session);

@@ -23,11 +23,14 @@ const menuButton = () => session.app.page.getByRole('button', { name: 'Open navi
 const entry = (label: string) => session.app.page.getByRole('button').filter({ hasText: label });
 const site = () => session.app.page.frameLocator('iframe[title="Sito web"]');
 
+/** The app's own address for its site page. */
+const sitePageAddress = () => new URL('sito-web', session.rig.appUrl).href;
+
 /** Waits for the app's tab to have had `ms` to go astray, then checks that it is still the app. */
 async function stillTheApp(ms: number): Promise<void> {
-  const { app, rig } = session;
+  const { app } = session;
   await app.page.waitForTimeout(ms);
-  assert.equal(app.page.url(), rig.appUrl);
+  assert.equal(app.page.url(), sitePageAddress());
   await app.page.getByRole('heading', { name: 'Sito web' }).waitFor({ timeout: 1000 });
   assert.equal(
     app.requests.filter((url) => url.includes('/taken')).length,
@@ -58,7 +61,7 @@ test('a site page that tries to navigate the app away, at load and after taps, c
 });
 
 test('a link to a new tab opens one, outside the sandbox, and the app stays', async () => {
-  const { app, rig } = session;
+  const { app } = session;
   const [tab] = await Promise.all([
     app.page.context().waitForEvent('page', { timeout: 10_000 }),
     site().getByRole('link', { name: 'Nuova scheda' }).click(),
@@ -69,7 +72,7 @@ test('a link to a new tab opens one, outside the sandbox, and the app stays', as
   await tab.evaluate(() => history.pushState(null, '', '?moved'));
   assert.equal(tab.url(), `${websiteUrl}/?moved`);
   await tab.close();
-  assert.equal(app.page.url(), rig.appUrl);
+  assert.equal(app.page.url(), sitePageAddress());
 });
 
 test('back still leaves the site page for the home screen', async () => {

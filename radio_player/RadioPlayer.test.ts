@@ -260,6 +260,13 @@ describe('RadioPlayer', () => {
     });
   });
 
+  test("setSongCover sends the song's artist, title and cover as one list", async () => {
+    await player.setSongCover('Artist', 'Title', 'https://img.example/cover.jpg');
+    expect(host.calls()).toEqual([
+      { method: 'setSongCover', args: ['Artist', 'Title', 'https://img.example/cover.jpg'] },
+    ]);
+  });
+
   describe.each(['play', 'stop'] as const)('%s', (method) => {
     test('sends the call without arguments and completes with the answer', async () => {
       host.answer(method, 'ignored');

@@ -83,6 +83,15 @@ export class RadioPlayer {
     await playerChannel.invokeMethod('stop');
   }
 
+  /**
+   * Tells the player which cover the app shows for the song (artist and
+   * title as the player reported them), for the system's media controls: a
+   * picture's address, or the empty text for the default cover.
+   */
+  async setSongCover(artist: string, title: string, cover: string): Promise<void> {
+    await playerChannel.invokeMethod('setSongCover', [artist, title, cover]);
+  }
+
   /** The player's play state; an event that is not a boolean is an error in its place. */
   get stateStream(): EventStream<boolean> {
     this.cachedStateStream ??= stateEventsChannel.receiveBroadcastStream().map(toPlayState);

@@ -1,11 +1,14 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { Header, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { useState } from 'react';
 
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
+import { usePageMotion } from './ui/useScreenMotion';
+import { SitePageBar } from './website/SitePageBar';
 import { WebViewPage } from './website/WebViewPage';
+import { sitePageNavigation } from './website/sitePageNavigation';
 
 /** The pages of the stack: the home screen at the bottom, the web site page above it. */
 export type Pages = {
@@ -21,12 +24,19 @@ const appTitle = 'Web Radio App';
 /**
  * The app shell: one light theme whatever the device's appearance, English
  * texts, and the page stack with the home screen at the bottom for the whole
- * run.
+ * run. On the web, the site page has an address and an entry of the tab's
+ * history of its own, so that the browser's back closes it.
  */
 export function MyApp() {
+  const [history] = useState(sitePageNavigation);
+  const pageMotion = usePageMotion();
   return (
-    <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => appTitle }}>
-      <Stack.Navigator initialRouteName="HomePage">
+    <NavigationContainer
+      theme={DefaultTheme}
+      documentTitle={{ formatter: () => appTitle }}
+      {...history}
+    >
+      <Stack.Navigator initialRouteName="HomePage" screenOptions={pageMotion}>
         <Stack.Screen name="HomePage" component={HomePage} options={{ headerShown: false }} />
         <Stack.Screen
           name="WebViewPage"
@@ -35,12 +45,7 @@ export function MyApp() {
             title: 'Sito web',
             headerTitleAlign: 'left',
             headerBackAccessibilityLabel: 'Back',
-            // The stack's standard bar, as the page's banner.
-            header: (props) => (
-              <View role="banner">
-                <Header {...props} />
-              </View>
-            ),
+            header: (props) => <SitePageBar {...props} />,
           }}
         />
       </Stack.Navigator>

@@ -15,6 +15,9 @@ jest.mock('expo', () => ({
 }));
 // The icon font cannot load under Jest on the web; the icons are not what is tested here.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+// The test renderer cannot hold react-dom's portals, which the song announcement is
+// drawn in on the web; in place, as on Android (the end-to-end tests see the portal).
+jest.mock('./ui/OutsideCovers', () => jest.requireActual('./ui/OutsideCovers.android'));
 
 test('main starts the UI with the shell as its root', () => {
   main();

@@ -14,6 +14,12 @@ export type PlayerEngine = {
   /** The song on air, for the system's media controls; the host calls it once per new song. */
   showSong(artist: string, title: string): Promise<void>;
   /**
+   * The cover the app shows for a song (a picture's address, or the empty text for the
+   * default artwork), for the system's media controls; one for a song no longer on air
+   * changes nothing.
+   */
+  showCover(artist: string, title: string, cover: string): Promise<void>;
+  /**
    * Called with true when the host starts waiting to connect again after a drop, and with
    * false once audio plays or it stops: an engine whose platform sleeps with the screen
    * off keeps the device awake meanwhile, so that the host's waits end on time.

@@ -56,6 +56,20 @@ type Run = { attempts: number; delay: number; ends: number; expired: boolean; wi
 /** A time the audio of this connection waited for data: from, and until (none: it waits). */
 type Stall = { from: number; until: number | undefined };
 
+function songCoverOf(args: unknown): [string, string, string] {
+  if (
+    Array.isArray(args) &&
+    args.length === 3 &&
+    args.every((arg: unknown) => typeof arg === 'string')
+  ) {
+    return [args[0], args[1], args[2]] as [string, string, string];
+  }
+  throw new PlatformException(
+    'invalid_arguments',
+    '"setSongCover" takes a list of three strings: the artist, the title and the cover',
+  );
+}
+
 function stationOf(args: unknown): { title: string; url: string } {
   if (
     Array.isArray(args) &&
@@ -143,6 +157,9 @@ class PlayerHost {
         return null;
       case 'stop':
         await this.stop();
+        return null;
+      case 'setSongCover':
+        await this.engine.showCover(...songCoverOf(args));
         return null;
       default:
         return notImplemented;

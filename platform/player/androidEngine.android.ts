@@ -256,6 +256,9 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       await showNowPlaying();
     },
 
+    // The notification shows the station's artwork with every song.
+    async showCover() {},
+
     async setArtwork(bytes) {
       // The notification loads its artwork by address: the bytes go to a cache file, a
       // new one for each cover; the one before goes once the new one is shown.

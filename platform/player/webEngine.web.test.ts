@@ -221,3 +221,91 @@ describe("a stop while the player's code still loads", () => {
     expect(states).toEqual([]);
   });
 });
+
+test.each([
+  ['play', 'remote play'],
+  ['pause', 'remote stop'],
+  ['stop', 'remote stop'],
+])('the media control %s is the listener asking for %s', async (action, asked) => {
+  const { seen, session } = await preparedEngine();
+  session.press(action);
+  expect(seen).toEqual([asked]);
+});
+
+describe('the Media Session', () => {
+  const artworkBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+  async function showingSong(cover: string) {
+    const prepared = await preparedEngine();
+    await prepared.engine.setArtwork(artworkBytes);
+    await prepared.engine.showSong('Artist', 'Title');
+    await prepared.engine.showCover('Artist', 'Title', cover);
+    return prepared;
+  }
+
+  test("shows the station until the app tells a song's cover, then the song once", async () => {
+    const { engine, session } = await preparedEngine();
+    await engine.setArtwork(artworkBytes);
+    const station = session.shown();
+    expect(station).toMatchObject({ title: 'Zelvana' });
+    await engine.showSong('Artist', 'Title');
+    expect(session.shown()).toBe(station);
+
+    const cover = 'https://img.example/cover.jpg';
+    await engine.showCover('Artist', 'Title', cover);
+    const song = session.shown();
+    expect(song).toEqual({
+      title: 'Title',
+      artist: 'Artist',
+      album: 'Zelvana',
+      artwork: [{ src: cover }],
+    });
+    // Told again, as a reconnect or a repeated title might: nothing changes.
+    await engine.showCover('Artist', 'Title', cover);
+    expect(session.shown()).toBe(song);
+  });
+
+  test('ignores the cover of a song no longer on air', async () => {
+    const { engine, session } = await showingSong('https://img.example/first.jpg');
+    const shown = session.shown();
+    await engine.showSong('Next artist', 'Next title');
+    await engine.showCover('Artist', 'Title', 'https://img.example/late.jpg');
+    expect(session.shown()).toBe(shown);
+  });
+
+  test.each([
+    ['the default cover', ''],
+    ['a script address', 'javascript:alert(1)'],
+    ['plain http to another host', 'http://img.example/cover.jpg'],
+    ['an address relative to the page', '/cover.jpg'],
+  ])('shows the station artwork for %s', async (_name, cover) => {
+    const { session } = await showingSong(cover);
+    expect(session.shown()).toMatchObject({ title: 'Title', album: 'Zelvana' });
+    expect(await session.artworkBytes()).toEqual(artworkBytes);
+  });
+
+  test('comes through the player channel; a malformed cover message is refused', async () => {
+    const session = installFakeMediaSession();
+    const { app, native } = createMessengerPair();
+    startPlayerHost(
+      native,
+      (events) => createWebEngine(events, loadFakePlayer),
+      createFakeConnectivity(),
+    );
+    const player = new MethodChannel('radio_player', app);
+    await player.invokeMethod('set', ['Zelvana', STREAM_URL]);
+    await player.invokeMethod('play');
+    activePlayer().answer();
+    activePlayer().sendTitle('Artist - Title');
+    await settle();
+    await player.invokeMethod('setSongCover', ['Artist', 'Title', 'https://img.example/a.jpg']);
+    expect(session.shown()).toMatchObject({ title: 'Title', artist: 'Artist' });
+
+    for (const args of [['Artist', 'Title'], ['Artist', 'Title', null], 'Artist - Title', null]) {
+      await expect(player.invokeMethod('setSongCover', args)).rejects.toMatchObject({
+        code: 'invalid_arguments',
+      });
+    }
+    expect(session.shown()).toMatchObject({ artwork: [{ src: 'https://img.example/a.jpg' }] });
+  });
+});

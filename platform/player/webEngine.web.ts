@@ -1,10 +1,12 @@
 // The browser's audio engine: icecast-metadata-player reads the stream through
 // MediaSource with its in-band ICY titles over one connection, and the Media Session
-// shows the station on lock screens and media keys. The player's code (and the
+// shows the station, then each song with the app's cover for it, on lock screens and
+// media keys. The player's code (and the
 // worker it starts when loaded) comes with the first play, not with the page.
 import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
+import { isPictureAddress } from '../http/pictureAddress';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 import { REDIRECT_WARNING, createStreamFetch, routeStreamRequests } from './streamFetch.web';
 import type { StreamAnswer } from './streamFetch.web';
@@ -67,6 +69,10 @@ export function createWebEngine(
   const session = 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   let station: { url: string; title: string } | undefined;
   let artworkUrl: string | undefined;
+  // The song on air, and the song the Media Session shows with the cover the app shows
+  // for it; until the app has told its cover, the session keeps what it showed.
+  let onAir: { artist: string; title: string } | undefined;
+  let shown: { artist: string; title: string; cover: string } | undefined;
   // One player per way of asking for the stream, each on its own audio element.
   const players = new Map<boolean, IcecastMetadataPlayer>();
   let run: Run | undefined;
@@ -81,15 +87,29 @@ export function createWebEngine(
   // tell whether a stop came in meanwhile: the last one asked for wins.
   let requests = 0;
 
+  // A live stream has no pause: pause and stop both stop it.
   session?.setActionHandler('play', () => events.remotePlay());
   session?.setActionHandler('pause', () => events.remoteStop());
+  session?.setActionHandler('stop', () => events.remoteStop());
 
-  function showStation(): void {
+  /**
+   * The station's name and artwork before the first song; then the song, the station
+   * as its album, and the app's cover for it, or the station's artwork when the app
+   * shows the default cover (or names a picture no page may load).
+   */
+  function show(): void {
     if (session === undefined || station === undefined) return;
-    session.metadata = new MediaMetadata({
-      title: station.title,
-      artwork: artworkUrl === undefined ? [] : [{ src: artworkUrl }],
-    });
+    const cover = shown !== undefined && isPictureAddress(shown.cover) ? shown.cover : artworkUrl;
+    const artwork = cover === undefined ? [] : [{ src: cover }];
+    session.metadata =
+      shown === undefined
+        ? new MediaMetadata({ title: station.title, artwork })
+        : new MediaMetadata({
+            title: shown.title,
+            artist: shown.artist,
+            album: station.title,
+            artwork,
+          });
   }
 
   function markFailed(_message?: unknown, error?: unknown): void {
@@ -204,7 +224,7 @@ export function createWebEngine(
         players.clear();
       }
       station = { url, title };
-      showStation();
+      show();
     },
 
     async play() {
@@ -224,13 +244,23 @@ export function createWebEngine(
       stopping = undefined;
     },
 
-    // The Media Session shows the station, not the song.
-    async showSong() {},
+    async showSong(artist, title) {
+      onAir = { artist, title };
+    },
+
+    // The song goes on the session once the app tells its cover (its lookup follows the
+    // title), so that the session changes once per song.
+    async showCover(artist, title, cover) {
+      if (onAir?.artist !== artist || onAir.title !== title) return;
+      if (shown?.artist === artist && shown.title === title && shown.cover === cover) return;
+      shown = { artist, title, cover };
+      show();
+    },
 
     async setArtwork(bytes) {
       if (artworkUrl !== undefined) URL.revokeObjectURL(artworkUrl);
       artworkUrl = URL.createObjectURL(new Blob([bytes.slice()]));
-      showStation();
+      show();
     },
   };
 }

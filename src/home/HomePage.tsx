@@ -7,6 +7,7 @@ import type { View } from 'react-native';
 import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
+import { useDrawerMotion } from '../ui/useScreenMotion';
 import { useHomeStart } from './HomeStart';
 import { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
@@ -30,6 +31,7 @@ export function HomePage({ state: given }: Props) {
   const [state] = useState(() => given ?? start?.state ?? new _HomePageState());
   useSyncExternalStore(state.subscribe, () => state.version);
   const shown = useIsFocused();
+  const drawerMotion = useDrawerMotion();
 
   // Before the first frame; once for the state, however often React runs it.
   useLayoutEffect(() => startHomeState(state), [state]);
@@ -37,6 +39,7 @@ export function HomePage({ state: given }: Props) {
   return (
     <Inert when={!shown}>
       <Drawer.Navigator
+        screenOptions={drawerMotion}
         drawerContent={({ navigation }) => (
           <NavigationDrawer state={state} navigation={navigation} />
         )}
@@ -54,19 +57,22 @@ const onAirOptions: DrawerNavigationOptions = { title: stationTitle, headerShown
 
 /**
  * The home screen within the drawer navigator. When the drawer closes and
- * the keyboard's focus went with it, the focus comes back to the menu button.
+ * the keyboard's focus went with it, the focus comes back to the menu button;
+ * when a page above closes, it comes back there in any case.
  * `openAtOnce`: the menu was pressed before the navigators were there, so the
  * drawer opens as soon as they are.
  */
 function OnAir({ state, openAtOnce }: { state: _HomePageState; openAtOnce: boolean }) {
   const navigation = useNavigation();
   const open = useDrawerStatus() === 'open';
+  const covered = !useIsFocused();
   const bar = useRef<View>(null);
-  const wasOpen = useRef(open);
+  const was = useRef({ open, covered });
   useEffect(() => {
-    if (wasOpen.current && !open) focusFirstControl(bar, true);
-    wasOpen.current = open;
-  }, [open]);
+    if (was.current.covered && !covered) focusFirstControl(bar, false);
+    else if (was.current.open && !open) focusFirstControl(bar, true);
+    was.current = { open, covered };
+  }, [open, covered]);
   const openedAtOnce = useRef(false);
   useEffect(() => {
     if (!openAtOnce || openedAtOnce.current) return;

@@ -1,6 +1,7 @@
 import { RadioPlayer } from '../../radio_player/RadioPlayer';
 import { fetchCoverArt } from '../coverArt/fetchCoverArt';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
+import { showSongCover } from './showSongCover';
 
 /** Looks up the cover of a song: the picture's address, or null when there is none. */
 export type CoverArtLookup = (artist: string, title: string) => Promise<string | null>;
@@ -94,6 +95,7 @@ export class _HomePageState {
       // fails; one replaced before the body saw it has no one left to tell.
       lookup.catch(() => undefined);
       this.coverArtLookup = lookup;
+      showSongCover(this.radioPlayer, artist, metadata[1] ?? '', lookup);
     });
   }
 }

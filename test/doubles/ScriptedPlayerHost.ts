@@ -16,7 +16,7 @@ export const metadataEventsChannel = 'radio_player/metadataEvents';
 export const artworkChannel = 'radio_player/setArtwork';
 
 /** The methods that the player answers on "radio_player". */
-const playerMethods = new Set(['set', 'play', 'stop']);
+const playerMethods = new Set(['set', 'play', 'stop', 'setSongCover']);
 
 type EventsChannel = typeof stateEventsChannel | typeof metadataEventsChannel;
 
@@ -72,8 +72,8 @@ export class ScriptedPlayerHost {
   }
 
   /**
-   * From now on, answers `method` with `value`. Until told, "set", "play" and
-   * "stop" are answered with null, and any other method as missing, as the
+   * From now on, answers `method` with `value`. Until told, "set", "play",
+   * "stop" and "setSongCover" are answered with null, and any other method as missing, as the
    * player does.
    */
   answer(method: string, value: unknown = null): this {

@@ -3,13 +3,18 @@
 // press the system's media controls.
 
 type ActionHandler = () => void;
-type ShownMetadata = { title?: string; artwork?: { src: string }[] };
+type ShownMetadata = {
+  title?: string;
+  artist?: string;
+  album?: string;
+  artwork?: { src: string }[];
+};
 
 export type FakeMediaSession = {
   /** What the system's media controls show. */
   shown(): ShownMetadata | null;
   playbackState(): string;
-  /** Presses a media control ("play", "pause"). */
+  /** Presses a media control ("play", "pause", "stop"). */
   press(action: string): void;
   /** The bytes of the artwork shown, if any. */
   artworkBytes(): Promise<Uint8Array | undefined>;

@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startCoverArtServer } from '../../rig/coverArtServer';
@@ -60,6 +61,9 @@ export async function startDemo(): Promise<void> {
       },
       log: (line) => console.log(line),
     });
+    // The site page's address opens the app too: the server answers a folder with its index.html.
+    mkdirSync(join(outDir, 'sito-web'), { recursive: true });
+    copyFileSync(join(outDir, 'index.html'), join(outDir, 'sito-web', 'index.html'));
     const app = await startStaticServer(outDir, ports.app);
     servers.push(app.server);
 
