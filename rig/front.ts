@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
@@ -7,29 +8,39 @@ import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './process
 import type { RigProcess } from './processes';
 
 /** The station's front, as a station deploys it. */
-const frontTemplate = join(root, 'deploy', 'nginx', 'templates', 'zelvana.conf.template');
 export const frontNjsDir = join(root, 'deploy', 'nginx', 'njs');
 
-/** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -http-js). */
+/** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -brotli-static, -http-js). */
 const frontModules = [
   '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so',
+  '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
   '/usr/lib/nginx/modules/ngx_http_js_module.so',
 ];
 
 /** The template's variables, each `${NAME}` in it, with the values of one front. */
 export type FrontValues = Record<string, string>;
 
+/** The station's render script: it checks each value, renders, and has nginx check the result. */
+export const renderScript = join(root, 'deploy', 'render.sh');
+
 /**
- * The template with its `${NAME}` placeholders filled in, as envsubst fills
- * them. A placeholder without a value is an error here (envsubst would leave
- * it, and nginx would then refuse the file).
+ * Renders the front's template with `values` into `output` as a station does,
+ * with the render script, checked by nginx against `hostFile` (the
+ * nginx.conf that includes it). Fails with the script's own message.
  */
-function renderTemplate(template: string, values: FrontValues): string {
-  return template.replace(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (_, name: string) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`No value for \${${name}} in the front's template`);
-    return value;
+export function renderFront(values: FrontValues, output: string, hostFile: string): void {
+  // These values only, as a station's env file gives them.
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/bin',
+    ...values,
+  };
+  const run = spawnSync('bash', [renderScript, output, hostFile], {
+    env: env as NodeJS.ProcessEnv,
+    encoding: 'utf8',
   });
+  if (run.status !== 0) {
+    throw new Error(`The front's render script refused (exit ${run.status}): ${run.stderr}`);
+  }
 }
 
 // The host's part: what a station's own nginx.conf holds around the
@@ -91,12 +102,9 @@ export async function startFront(
   // nginx makes only the last folder of a cache's path: the host makes this one.
   if (values.ZELVANA_CACHE_DIR) mkdirSync(values.ZELVANA_CACHE_DIR, { recursive: true });
   const configFile = join(dir, 'front', 'zelvana.conf');
-  // It holds the Last.fm key.
-  writeFileSync(configFile, renderTemplate(readFileSync(frontTemplate, 'utf8'), values), {
-    mode: 0o600,
-  });
   const hostFile = join(dir, 'front', 'nginx.conf');
   writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile));
+  renderFront(values, configFile, hostFile);
   const nginx: RigProcess = startProcess('nginx', 'nginx', [
     '-p',
     join(dir, 'front'),
