@@ -71,7 +71,11 @@ http {
 `;
 }
 
-export type Front = { stop(): Promise<void> };
+export type Front = {
+  /** nginx's master process (its workers are its children). */
+  pid: number;
+  stop(): Promise<void>;
+};
 
 /** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
 function probe(port: number, path: string): Promise<number> {
@@ -122,5 +126,5 @@ export async function startFront(
     await stopProcess(nginx);
     throw error;
   }
-  return { stop: () => stopProcess(nginx) };
+  return { pid: nginx.pid, stop: () => stopProcess(nginx) };
 }

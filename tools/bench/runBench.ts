@@ -17,6 +17,9 @@ import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
 import { installTitleSender } from './playerSide';
 import { frontFigures } from './frontFigures';
+import { capacityFigures } from './capacityFigures';
+import { compressionFigures } from './compressionFigures';
+import { twoFrontFigures } from './twoFrontFigures';
 import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
@@ -52,6 +55,9 @@ export async function runBench(): Promise<void> {
 
   // On the rig's ports, before the rig takes them.
   await frontFigures();
+  await compressionFigures();
+  await capacityFigures();
+  await twoFrontFigures();
 
   const rig = await startRig();
   const servers: WebServer[] = [];
