@@ -91,6 +91,11 @@ describe('the web build', () => {
     }
     assert.match(readFileSync(join(out, 'licenses.txt'), 'utf8'), /icecast-metadata-player/);
     const files = filesUnder(out);
+    // Nothing but what the app is served from: the folder is copied as it is.
+    assert.deepEqual(
+      files.filter((name) => name.split('/').some((part) => part.startsWith('.'))),
+      [],
+    );
     const bundle = files
       .filter((name) => name.endsWith('.js') && name.startsWith('_expo'))
       .map((name) => readFileSync(join(out, name), 'utf8'))

@@ -43,19 +43,27 @@ export function renderFront(values: FrontValues, output: string, hostFile: strin
   }
 }
 
+/** The host's limits that bound the listeners: nginx's connections a worker, and its workers' open files (none: the system's). */
+export type HostLimits = { workerConnections: number; openFiles?: number };
+
+/** The rig's, sized for the bench's thousand listeners. */
+const rigLimits: HostLimits = { workerConnections: 8192, openFiles: 16384 };
+
+/** Debian 12's own nginx.conf: 768 connections a worker, the open-file limit left as it is. */
+export const debianLimits: HostLimits = { workerConnections: 768 };
+
 // The host's part: what a station's own nginx.conf holds around the
 // template (the official image's is alike), with this run's folders.
-function hostConfig(dir: string, included: string): string {
+function hostConfig(dir: string, included: string, limits: HostLimits): string {
   // Run as root, nginx would hand its workers to "nobody", who may not read
   // the run's folders.
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${frontModules.map((module) => `load_module ${module};`).join('\n')}
 ${user}daemon off;
 worker_processes 2;
-worker_rlimit_nofile 16384;
-pid ${dir}/nginx.pid;
+${limits.openFiles ? `worker_rlimit_nofile ${limits.openFiles};\n` : ''}pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
-events { worker_connections 8192; }
+events { worker_connections ${limits.workerConnections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
@@ -95,19 +103,21 @@ function probe(port: number, path: string): Promise<number> {
 
 /**
  * Starts Debian's nginx on the front's template rendered with `values`, in
- * `dir`, and waits until the web app's page answers on `appPort`.
+ * `dir`, with the host's `limits` (the rig's unless given), and waits until
+ * the web app's page answers on `appPort`.
  */
 export async function startFront(
   dir: string,
   values: FrontValues,
   appPort: number,
+  limits: HostLimits = rigLimits,
 ): Promise<Front> {
   mkdirSync(join(dir, 'front'), { recursive: true });
   // nginx makes only the last folder of a cache's path: the host makes this one.
   if (values.ZELVANA_CACHE_DIR) mkdirSync(values.ZELVANA_CACHE_DIR, { recursive: true });
   const configFile = join(dir, 'front', 'zelvana.conf');
   const hostFile = join(dir, 'front', 'nginx.conf');
-  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile));
+  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile, limits));
   renderFront(values, configFile, hostFile);
   const nginx: RigProcess = startProcess('nginx', 'nginx', [
     '-p',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { makeCertificate } from '../../rig/certificate';
-import { startFront } from '../../rig/front';
+import { debianLimits, startFront } from '../../rig/front';
 import type { Front } from '../../rig/front';
 import { rigFrontValues } from '../../rig/rig';
 import { ports } from '../../rig/settings';
@@ -20,11 +20,11 @@ const listenMs = 60_000;
 const sleep = (msecs: number) => new Promise((resolve) => setTimeout(resolve, msecs));
 
 /** `count` listeners that join over a second or two (50 every 100 ms), each for `listenMs`. */
-async function crowd(count: number, ca: string): Promise<Heard[]> {
+async function crowd(count: number, ca: string, durationMs = listenMs): Promise<Heard[]> {
   const joining: Promise<Heard>[] = [];
   for (let i = 0; i < count; i += 1) {
     if (i > 0 && i % 50 === 0) await sleep(100);
-    joining.push(listenTo(streamUrl, ca, listenMs));
+    joining.push(listenTo(streamUrl, ca, durationMs));
   }
   return Promise.all(joining);
 }
@@ -47,7 +47,8 @@ export async function capacityFigures(): Promise<void> {
     const station: Station = await startStation(dir, { clients: 1200 });
     stops.push(() => station.stop());
     const front: Front = await startFront(dir, rigFrontValues(dir, tls), ports.app);
-    stops.push(() => front.stop());
+    let stopFront = () => front.stop();
+    stops.push(() => stopFront());
     const servers = () => [...withChildren(front.pid), station.icecastPid() ?? -1];
     await sleep(1000);
     for (const count of steps) {
@@ -64,7 +65,7 @@ export async function capacityFigures(): Promise<void> {
       await halfWay;
       const seconds = (performance.now() - started) / 1000;
       const after = usage(servers());
-      const held = heard.filter((h) => heldOn(h)).length;
+      const held = heard.filter(heldOn).length;
       const cores = (after.cpuSeconds - before.cpuSeconds) / seconds;
       const longest = Math.max(...heard.map((h) => h.longestGapMs));
       const joined = heard.map((h) => h.firstByteMs).filter((t) => !Number.isNaN(t));
@@ -80,6 +81,18 @@ export async function capacityFigures(): Promise<void> {
         `CPU ${(cores * 100).toFixed(1)} % of one core in all; sockets per nginx worker ${workerSockets.join(' / ')}; memory ${((during.rssBytes - before.rssBytes) / count / 1024).toFixed(0)} KB a listener (resident, ${(during.rssBytes / 2 ** 20).toFixed(0)} MB in all)`,
       );
     }
+    // The same front with Debian's own nginx.conf limits, for a shorter while.
+    await stopFront();
+    const stock = await startFront(dir, rigFrontValues(dir, tls), ports.app, debianLimits);
+    stopFront = () => stock.stop();
+    const stockCount = 500;
+    const heard = await crowd(stockCount, tls.cert, 20_000);
+    report(
+      `${stockCount} listeners, Debian's worker_connections 768`,
+      `${heard.filter(heldOn).length} / ${stockCount}`,
+      `held for 20 s; refused or cut: ${heard.filter((h) => h.cut).length}; each listener takes two of a worker's connections`,
+      'all, once sized as the README says',
+    );
   } finally {
     for (const stop of stops.reverse()) await stop();
     rmSync(dir, { recursive: true, force: true });
