@@ -85,7 +85,7 @@ export async function capacityFigures(): Promise<void> {
     await stopFront();
     const stock = await startFront(dir, rigFrontValues(dir, tls), ports.app, debianLimits);
     stopFront = () => stock.stop();
-    const stockCount = 500;
+    const stockCount = 1000;
     const heard = await crowd(stockCount, tls.cert, 20_000);
     report(
       `${stockCount} listeners, Debian's worker_connections 768`,
