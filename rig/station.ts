@@ -201,10 +201,15 @@ export async function startStation(dir: string, options: StationOptions = {}): P
       'mp3',
       `icecast://source:${passwords.source}@127.0.0.1:${port}${name}`,
     ]);
-    await waitFor(`the source on ${name}`, async () => {
-      if (!(await isRunning(started))) throw new GiveUp(`ffmpeg ended: ${started.output()}`);
-      return mountIsLive(port, name);
-    });
+    try {
+      await waitFor(`the source on ${name}`, async () => {
+        if (!(await isRunning(started))) throw new GiveUp(`ffmpeg ended: ${started.output()}`);
+        return mountIsLive(port, name);
+      });
+    } catch (error) {
+      await stopProcess(started);
+      throw error;
+    }
     return started;
   };
 
