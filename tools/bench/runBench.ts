@@ -128,7 +128,7 @@ export async function runBench(): Promise<void> {
     report(
       'the same, through the station front',
       ms(median(frontStarts!)),
-      `${runs(frontStarts!)}; TLS, HTTP/2, and scripts compressed as they are sent`,
+      `${runs(frontStarts!)}; TLS, HTTP/2, and the scripts sent from their brotli copies`,
     );
     report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
     report(
