@@ -15,11 +15,14 @@ const tools = {
   nginx: 'nginx',
   ffmpeg: 'ffmpeg',
   openssl: 'openssl',
+  // the front's render script (deploy/render.sh)
+  envsubst: 'gettext-base',
 };
 const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/bin'];
 // The station's front needs these of Debian's nginx modules.
 const modules = {
   '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so': 'libnginx-mod-http-brotli-filter',
+  '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so': 'libnginx-mod-http-brotli-static',
   '/usr/lib/nginx/modules/ngx_http_js_module.so': 'libnginx-mod-http-js',
 };
 const missing = [

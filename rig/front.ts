@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
@@ -7,44 +8,62 @@ import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './process
 import type { RigProcess } from './processes';
 
 /** The station's front, as a station deploys it. */
-const frontTemplate = join(root, 'deploy', 'nginx', 'templates', 'zelvana.conf.template');
 export const frontNjsDir = join(root, 'deploy', 'nginx', 'njs');
 
-/** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -http-js). */
+/** Debian's nginx modules that the front needs (libnginx-mod-http-brotli-filter, -brotli-static, -http-js). */
 const frontModules = [
   '/usr/lib/nginx/modules/ngx_http_brotli_filter_module.so',
+  '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so',
   '/usr/lib/nginx/modules/ngx_http_js_module.so',
 ];
 
 /** The template's variables, each `${NAME}` in it, with the values of one front. */
 export type FrontValues = Record<string, string>;
 
+/** The station's render script: it checks each value, renders, and has nginx check the result. */
+export const renderScript = join(root, 'deploy', 'render.sh');
+
 /**
- * The template with its `${NAME}` placeholders filled in, as envsubst fills
- * them. A placeholder without a value is an error here (envsubst would leave
- * it, and nginx would then refuse the file).
+ * Renders the front's template with `values` into `output` as a station does,
+ * with the render script, checked by nginx against `hostFile` (the
+ * nginx.conf that includes it). Fails with the script's own message.
  */
-function renderTemplate(template: string, values: FrontValues): string {
-  return template.replace(/\$\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (_, name: string) => {
-    const value = values[name];
-    if (value === undefined) throw new Error(`No value for \${${name}} in the front's template`);
-    return value;
+export function renderFront(values: FrontValues, output: string, hostFile: string): void {
+  // These values only, as a station's env file gives them.
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/sbin:/usr/bin:/bin',
+    ...values,
+  };
+  const run = spawnSync('bash', [renderScript, output, hostFile], {
+    env: env as NodeJS.ProcessEnv,
+    encoding: 'utf8',
   });
+  if (run.status !== 0) {
+    throw new Error(`The front's render script refused (exit ${run.status}): ${run.stderr}`);
+  }
 }
+
+/** The host's limits that bound the listeners: nginx's connections a worker, and its workers' open files (none: the system's). */
+export type HostLimits = { workerConnections: number; openFiles?: number };
+
+/** The rig's, sized for the bench's thousand listeners. */
+const rigLimits: HostLimits = { workerConnections: 8192, openFiles: 16384 };
+
+/** Debian 12's own nginx.conf: 768 connections a worker, the open-file limit left as it is. */
+export const debianLimits: HostLimits = { workerConnections: 768 };
 
 // The host's part: what a station's own nginx.conf holds around the
 // template (the official image's is alike), with this run's folders.
-function hostConfig(dir: string, included: string): string {
+function hostConfig(dir: string, included: string, limits: HostLimits): string {
   // Run as root, nginx would hand its workers to "nobody", who may not read
   // the run's folders.
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${frontModules.map((module) => `load_module ${module};`).join('\n')}
 ${user}daemon off;
 worker_processes 2;
-worker_rlimit_nofile 16384;
-pid ${dir}/nginx.pid;
+${limits.openFiles ? `worker_rlimit_nofile ${limits.openFiles};\n` : ''}pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
-events { worker_connections 8192; }
+events { worker_connections ${limits.workerConnections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
@@ -60,7 +79,11 @@ http {
 `;
 }
 
-export type Front = { stop(): Promise<void> };
+export type Front = {
+  /** nginx's master process (its workers are its children). */
+  pid: number;
+  stop(): Promise<void>;
+};
 
 /** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
 function probe(port: number, path: string): Promise<number> {
@@ -80,23 +103,22 @@ function probe(port: number, path: string): Promise<number> {
 
 /**
  * Starts Debian's nginx on the front's template rendered with `values`, in
- * `dir`, and waits until the web app's page answers on `appPort`.
+ * `dir`, with the host's `limits` (the rig's unless given), and waits until
+ * the web app's page answers on `appPort`.
  */
 export async function startFront(
   dir: string,
   values: FrontValues,
   appPort: number,
+  limits: HostLimits = rigLimits,
 ): Promise<Front> {
   mkdirSync(join(dir, 'front'), { recursive: true });
   // nginx makes only the last folder of a cache's path: the host makes this one.
   if (values.ZELVANA_CACHE_DIR) mkdirSync(values.ZELVANA_CACHE_DIR, { recursive: true });
   const configFile = join(dir, 'front', 'zelvana.conf');
-  // It holds the Last.fm key.
-  writeFileSync(configFile, renderTemplate(readFileSync(frontTemplate, 'utf8'), values), {
-    mode: 0o600,
-  });
   const hostFile = join(dir, 'front', 'nginx.conf');
-  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile));
+  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile, limits));
+  renderFront(values, configFile, hostFile);
   const nginx: RigProcess = startProcess('nginx', 'nginx', [
     '-p',
     join(dir, 'front'),
@@ -114,5 +136,5 @@ export async function startFront(
     await stopProcess(nginx);
     throw error;
   }
-  return { stop: () => stopProcess(nginx) };
+  return { pid: nginx.pid, stop: () => stopProcess(nginx) };
 }

@@ -24,4 +24,9 @@ export const ports = {
   relay: base + 8,
   blankFrontRelay: base + 9,
   icecast: base + 10,
+  /** The bench's second front (app, stream, relay) and the Icecast relay behind it. */
+  secondFront: base + 11,
+  secondFrontStream: base + 12,
+  secondFrontRelay: base + 13,
+  relayIcecast: base + 14,
 };

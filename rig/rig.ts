@@ -24,6 +24,8 @@ export type Rig = {
   /** The station's front (nginx): the web app, the stream, the cover lookups. */
   front: Front;
   coverArt: CoverArtServer;
+  /** This run's certificate, which every TLS server of the rig shows. */
+  certificate: Certificate;
   browser: Browser;
   /** Where the web app is served, and the export it serves. */
   appUrl: string;
@@ -99,6 +101,7 @@ export async function startRig(): Promise<Rig> {
       station,
       front,
       coverArt,
+      certificate: tls,
       browser,
       appUrl,
       appDir: webDir,

@@ -12,20 +12,52 @@ export const stationPort = ports.station;
 export const streamUrl = `https://127.0.0.1:${stationPort}/radio.mp3`;
 const icecastPort = ports.icecast;
 const mount = '/radio.mp3';
+const fallbackMount = '/fallback.mp3';
 
 export type Station = {
+  /** Icecast's own port (plain HTTP, loopback). */
+  icecastPort: number;
+  /** Icecast's process, while it runs. */
+  icecastPid(): number | undefined;
   /** Sets the now-playing title as a station does, through Icecast's admin interface. */
   setTitle(song: string): Promise<void>;
   /** Stops Icecast (its source drops with it): listeners lose the stream. */
   stopIcecast(): Promise<void>;
   /** Starts Icecast and its source again. */
   startIcecast(): Promise<void>;
+  /** Drops the source and connects it again, as a source client does after a network fault. */
+  reconnectSource(): Promise<void>;
   stop(): Promise<void>;
 };
 
 const secret = () => randomBytes(12).toString('hex');
 
-function icecastConfig(dir: string, passwords: { source: string; admin: string }): string {
+/** How one Icecast of the rig runs; the rig's station takes the defaults. */
+export type StationOptions = {
+  /** Icecast's port (default: the rig's). */
+  port?: number;
+  /** Icecast's <clients> limit: one per listener. */
+  clients?: number;
+  /**
+   * Feed /fallback.mp3 from a second source, and move the listeners of
+   * /radio.mp3 there while its source is away (and back once it returns).
+   */
+  fallback?: boolean;
+  /** A relay: no source of its own, /radio.mp3 pulled from the Icecast on this port (<relay>). */
+  relayOf?: number;
+};
+
+type Passwords = { source: string; admin: string };
+
+function icecastConfig(dir: string, passwords: Passwords, options: StationOptions): string {
+  const port = options.port ?? icecastPort;
+  const mounts = options.fallback
+    ? `<mount type="normal"><mount-name>${mount}</mount-name><fallback-mount>${fallbackMount}</fallback-mount><fallback-override>1</fallback-override></mount>`
+    : '';
+  const relay =
+    options.relayOf === undefined
+      ? ''
+      : `<relay><server>127.0.0.1</server><port>${options.relayOf}</port><mount>${mount}</mount><local-mount>${mount}</local-mount><on-demand>0</on-demand><relay-shoutcast-metadata>1</relay-shoutcast-metadata></relay>`;
   // Icecast refuses to run as root: it drops to its own user once it has read this.
   const owner =
     process.getuid?.() === 0
@@ -36,8 +68,8 @@ function icecastConfig(dir: string, passwords: { source: string; admin: string }
   <admin>rig@localhost</admin>
   <hostname>127.0.0.1</hostname>
   <limits>
-    <clients>20</clients>
-    <sources>2</sources>
+    <clients>${options.clients ?? 20}</clients>
+    <sources>4</sources>
     <queue-size>524288</queue-size>
     <client-timeout>30</client-timeout>
     <header-timeout>15</header-timeout>
@@ -50,7 +82,8 @@ function icecastConfig(dir: string, passwords: { source: string; admin: string }
     <admin-user>admin</admin-user>
     <admin-password>${passwords.admin}</admin-password>
   </authentication>
-  <listen-socket><port>${icecastPort}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
+  ${mounts}${relay}
   <fileserve>1</fileserve>
   <paths>
     <basedir>/usr/share/icecast2</basedir>
@@ -75,11 +108,11 @@ type IcecastAnswer = { ok: boolean; status: number; body: string };
  * timer is an ordinary one (AbortSignal.timeout's does not keep Node running):
  * a request left hanging by an Icecast that died under it must still end.
  */
-async function icecastGet(path: string, auth?: string): Promise<IcecastAnswer> {
+async function icecastGet(port: number, path: string, auth?: string): Promise<IcecastAnswer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error(`Icecast did not answer ${path}`)), 3000);
   try {
-    const res = await fetch(`http://127.0.0.1:${icecastPort}${path}`, {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, {
       headers: auth ? { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` } : {},
       signal: abort.signal,
     });
@@ -89,12 +122,12 @@ async function icecastGet(path: string, auth?: string): Promise<IcecastAnswer> {
   }
 }
 
-async function mountIsLive(): Promise<boolean | undefined> {
-  const status = JSON.parse((await icecastGet('/status-json.xsl')).body) as {
+async function mountIsLive(port: number, name = mount): Promise<boolean | undefined> {
+  const status = JSON.parse((await icecastGet(port, '/status-json.xsl')).body) as {
     icestats?: { source?: { listenurl?: string } | { listenurl?: string }[] };
   };
   const sources = [status.icestats?.source ?? []].flat();
-  return sources.some((s) => s.listenurl?.endsWith(mount)) || undefined;
+  return sources.some((s) => s.listenurl?.endsWith(name)) || undefined;
 }
 
 /**
@@ -103,9 +136,10 @@ async function mountIsLive(): Promise<boolean | undefined> {
  * front.ts), on the station port. Passwords are made for this run and never
  * printed.
  */
-export async function startStation(dir: string): Promise<Station> {
+export async function startStation(dir: string, options: StationOptions = {}): Promise<Station> {
+  const port = options.port ?? icecastPort;
   const passwords = { source: secret(), admin: secret() };
-  const logDir = join(dir, 'icecast');
+  const logDir = join(dir, `icecast-${port}`);
   mkdirSync(logDir, { recursive: true });
   if (process.getuid?.() === 0) {
     // Icecast writes its logs as its own user, inside the run's folder.
@@ -114,11 +148,12 @@ export async function startStation(dir: string): Promise<Station> {
     const gid = Number(execFileSync('id', ['-g', 'icecast2']).toString());
     chownSync(logDir, uid, gid);
   }
-  const configFile = join(dir, 'icecast.xml');
-  writeFileSync(configFile, icecastConfig(logDir, passwords), { mode: 0o600 });
+  const configFile = join(dir, `icecast-${port}.xml`);
+  writeFileSync(configFile, icecastConfig(logDir, passwords, options), { mode: 0o600 });
 
   let icecast: RigProcess | undefined;
   let source: RigProcess | undefined;
+  let fallbackSource: RigProcess | undefined;
 
   // Debian's Icecast (2.4.4) now and then crashes (SIGSEGV) when a status page
   // is the first thing it is asked for once it listens. So each round first
@@ -130,8 +165,8 @@ export async function startStation(dir: string): Promise<Station> {
     try {
       await waitFor('Icecast to answer', async () => {
         if (!(await isRunning(started))) throw new GiveUp(`icecast2 ended: ${started.output()}`);
-        await icecastGet('/rig-probe');
-        return (await icecastGet('/status-json.xsl')).ok || undefined;
+        await icecastGet(port, '/rig-probe');
+        return (await icecastGet(port, '/status-json.xsl')).ok || undefined;
       });
       return true;
     } catch (error) {
@@ -140,11 +175,9 @@ export async function startStation(dir: string): Promise<Station> {
     }
   };
 
-  const startIcecast = async () => {
-    for (let attempt = 1; !(await launchIcecast()); attempt += 1) {
-      if (attempt === 3) throw new Error('icecast2 crashed three times while starting');
-    }
-    source = startProcess('ffmpeg', 'ffmpeg', [
+  // A tone at 128 kbit/s, as ffmpeg -re sends it live; the fallback's is lower.
+  const feed = async (name: string, frequency: number) => {
+    const started = startProcess('ffmpeg', 'ffmpeg', [
       '-hide_banner',
       '-loglevel',
       'error',
@@ -153,7 +186,7 @@ export async function startStation(dir: string): Promise<Station> {
       '-f',
       'lavfi',
       '-i',
-      'sine=frequency=440:sample_rate=44100',
+      `sine=frequency=${frequency}:sample_rate=44100`,
       '-ac',
       '2',
       '-c:a',
@@ -166,19 +199,37 @@ export async function startStation(dir: string): Promise<Station> {
       'Zelvana rig',
       '-f',
       'mp3',
-      `icecast://source:${passwords.source}@127.0.0.1:${icecastPort}${mount}`,
+      `icecast://source:${passwords.source}@127.0.0.1:${port}${name}`,
     ]);
-    const feeding = source;
-    await waitFor('the source on /radio.mp3', async () => {
-      if (!(await isRunning(feeding))) throw new GiveUp(`ffmpeg ended: ${feeding.output()}`);
-      return mountIsLive();
-    });
+    try {
+      await waitFor(`the source on ${name}`, async () => {
+        if (!(await isRunning(started))) throw new GiveUp(`ffmpeg ended: ${started.output()}`);
+        return mountIsLive(port, name);
+      });
+    } catch (error) {
+      await stopProcess(started);
+      throw error;
+    }
+    return started;
+  };
+
+  const startIcecast = async () => {
+    for (let attempt = 1; !(await launchIcecast()); attempt += 1) {
+      if (attempt === 3) throw new Error('icecast2 crashed three times while starting');
+    }
+    if (options.relayOf !== undefined) {
+      await waitFor(`the relay of ${mount}`, () => mountIsLive(port), { timeoutMs: 20_000 });
+      return;
+    }
+    if (options.fallback) fallbackSource = await feed(fallbackMount, 220);
+    source = await feed(mount, 440);
   };
 
   const stopIcecast = async () => {
     if (source) await stopProcess(source);
+    if (fallbackSource) await stopProcess(fallbackSource);
     if (icecast) await stopProcess(icecast);
-    source = icecast = undefined;
+    source = fallbackSource = icecast = undefined;
   };
 
   try {
@@ -189,13 +240,23 @@ export async function startStation(dir: string): Promise<Station> {
   }
 
   return {
+    icecastPort: port,
+    icecastPid: () => icecast?.pid,
     async setTitle(song) {
       const query = new URLSearchParams({ mount, mode: 'updinfo', song });
-      const res = await icecastGet(`/admin/metadata?${query}`, `admin:${passwords.admin}`);
+      const res = await icecastGet(port, `/admin/metadata?${query}`, `admin:${passwords.admin}`);
       if (!res.ok) throw new Error(`Icecast refused the title change: ${res.status}`);
     },
     stopIcecast,
     startIcecast,
+    async reconnectSource() {
+      if (source) await stopProcess(source);
+      // Icecast lets the mount go once it sees the source gone.
+      await waitFor(`${mount} to lose its source`, async () =>
+        (await mountIsLive(port)) ? undefined : true,
+      );
+      source = await feed(mount, 440);
+    },
     stop: stopIcecast,
   };
 }

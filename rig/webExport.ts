@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { finishWebExport } from './web/finishWebExport';
@@ -75,7 +75,8 @@ export async function exportApp(options: {
   log?: (line: string) => void;
 }): Promise<void> {
   const { outDir, env, platform = 'web', projectRoot = root, inputs = appInputs } = options;
-  const stamp = join(outDir, '.export-stamp');
+  // Beside the export, not in it: a station copies the folder as it is.
+  const stamp = join(dirname(outDir), `.${basename(outDir)}.export-stamp`);
   const installable = platform === 'web' && options.installable !== false;
   const print = fingerprint(
     projectRoot,

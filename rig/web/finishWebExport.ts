@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { writeAppIcons } from './appIcons';
 import { licenseNotices } from './licenseNotices';
+import { precompress } from './precompress';
 import { writeServiceWorker } from './serviceWorker';
 import { webManifest } from './webManifest';
 
@@ -12,10 +13,10 @@ export const licensesFile = 'licenses.txt';
 /**
  * What makes a web export an installable app that opens offline, added once
  * Expo has exported it: the icons made from the cover, the manifest, the
- * third-party notices, and last the service worker that precaches the shell.
+ * third-party notices, the service worker that precaches the shell, and
+ * last a brotli and a gzip copy beside each text file, for the front to send.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
-  drawFirstFrameCover(outDir);
   startScriptsAfterFirstFrame(outDir);
   const icons = await writeAppIcons(projectRoot, outDir);
   writeFileSync(
@@ -24,21 +25,33 @@ export async function finishWebExport(projectRoot: string, outDir: string): Prom
   );
   writeFileSync(join(outDir, licensesFile), licenseNotices(projectRoot));
   await writeServiceWorker(outDir);
+  checkPage(outDir);
+  // After the service worker's list: the browser asks for the files
+  // themselves, and the front sends these in their place.
+  precompress(outDir);
 }
 
 /**
- * The page's first frame shows the default cover, which Expo names by its
- * hash when it exports it: the page gets the exported cover's address.
+ * Fails unless the page is whole: no placeholder left unfilled (Expo fills
+ * its own, such as %WEB_TITLE%), and every file it names on its own origin
+ * is in the export. The first frame's cover is named in public/index.html
+ * by the name Expo exports it under, so that Expo's own export gives a
+ * whole page too.
  */
-function drawFirstFrameCover(outDir: string): void {
-  const covers = readdirSync(join(outDir, 'assets', 'assets')).filter((name) =>
-    /^cover\.[0-9a-f]+\.jpg$/.test(name),
-  );
-  if (covers.length !== 1)
-    throw new Error(`Expected one exported cover, found ${covers.join(', ')}`);
-  const page = join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replaceAll('%COVER_URL%', `/assets/assets/${covers[0]}`));
+export function checkPage(outDir: string): void {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const placeholders = [...new Set(html.match(/%[A-Z][A-Z0-9_]*%/g) ?? [])];
+  if (placeholders.length > 0) {
+    throw new Error(`The exported page has unfilled placeholders: ${placeholders.join(', ')}`);
+  }
+  const missing = [...html.matchAll(/\s(?:src|href)="(\/[^"/][^"]*)"/g)]
+    .map((match) => match[1]!)
+    .filter((address) => !existsSync(join(outDir, decodeURIComponent(address.split(/[?#]/)[0]!))));
+  if (missing.length > 0) {
+    throw new Error(
+      `The exported page names files that the export lacks: ${[...new Set(missing)].join(', ')} (public/index.html names the default cover by the name Expo exports it under)`,
+    );
+  }
 }
 
 /**

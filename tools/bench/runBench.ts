@@ -17,6 +17,9 @@ import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';
 import { installTitleSender } from './playerSide';
 import { frontFigures } from './frontFigures';
+import { capacityFigures } from './capacityFigures';
+import { compressionFigures } from './compressionFigures';
+import { twoFrontFigures } from './twoFrontFigures';
 import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
 import { kb, median, ms, report, runs } from './stats';
@@ -65,7 +68,12 @@ export async function runBench(asked: string[] = []): Promise<void> {
   }
 
   // On the rig's ports, before the rig takes them.
-  if (wanted('front')) await frontFigures();
+  if (wanted('front')) {
+    await frontFigures();
+    await compressionFigures();
+    await capacityFigures();
+    await twoFrontFigures();
+  }
   if (!benchParts.slice(1).some(wanted)) return;
 
   const rig = await startRig();
@@ -140,7 +148,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
       report(
         'the same, through the station front',
         ms(median(frontStarts!)),
-        `${runs(frontStarts!)}; TLS, HTTP/2, and scripts compressed as they are sent`,
+        `${runs(frontStarts!)}; TLS, HTTP/2, and the scripts sent from their brotli copies`,
       );
       report('first frame of a blank Expo app', ms(median(blankStarts!)), runs(blankStarts!));
       report(
