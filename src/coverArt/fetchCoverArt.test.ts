@@ -4,7 +4,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { serveForTests, startLocalServer } from '../../test/localServer';
-import { fetchCoverArt } from './fetchCoverArt';
+import { failureMayPass, fetchCoverArt } from './fetchCoverArt';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -388,6 +388,61 @@ describe('time', () => {
 
     expect(early).toBe('pending');
     await expect(lookup).resolves.toEqual({ error: 'HTTP request timed out' });
+  });
+});
+
+describe('a failure that may pass', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, Answer, boolean]>([
+    ['429', respond('Too many requests', {}, 429), true],
+    ['500', respond('Server error', {}, 500), true],
+    ['503', respond('Unavailable', {}, 503), true],
+    ['404', respond('Not found', {}, 404), false],
+    ['403', respond('Forbidden', {}, 403), false],
+    ['an answer that is not JSON', respond('not json'), false],
+    ['a cut connection', (request) => request.socket.destroy(), false],
+  ])('%s: may pass %s', async (_name, answer, mayPass) => {
+    local.answer = answer;
+    const error: unknown = await lookUp().catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(Error);
+    expect(failureMayPass(error)).toBe(mayPass);
+  });
+
+  test('a time-out may pass', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    local.answer = () => arrived();
+    const error = lookUp().catch((reason: unknown) => reason);
+    await requested;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(failureMayPass(await error)).toBe(true);
+  });
+});
+
+describe('an aborted lookup', () => {
+  test('fails at once, does not pass, and its connection is closed', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    local.answer = (request) => {
+      request.socket.once('close', closed);
+      arrived();
+    };
+    const controller = new AbortController();
+    const lookup = fetchCoverArt('Artist', 'Title', {
+      host: local.server.origin,
+      apiKey,
+      signal: controller.signal,
+    }).catch((reason: unknown) => reason);
+    await requested;
+    controller.abort();
+    const error = await lookup;
+    expect(error).toMatchObject({ message: 'HTTP request aborted' });
+    expect(failureMayPass(error)).toBe(false);
+    await connectionClosed;
   });
 });
 
