@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { AppPage } from '../rig/appPage';
 
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
 import { lookupPath } from '../rig/frontClient';
 import { bounded, waitFor } from '../rig/processes';
+import { close } from '../rig/listen';
+import { directBuildEnv, ports } from '../rig/settings';
 import { demoSongs } from '../rig/songs';
+import { startStaticServer } from '../rig/staticServer';
+import { exportApp, root } from '../rig/webExport';
 import { setUpSession, testConsoleStaysClean } from './session';
 import { blockMs, startTitleBurstStation } from './titleBurstStation';
 import type { TitleBurstStation } from './titleBurstStation';
@@ -97,20 +104,72 @@ test('the lookup of a song that leaves the air is aborted', async () => {
   await app.waitForCover(session.rig.coverArt.coverUrl(tide!), 20_000);
 });
 
-for (const status of [503, 429]) {
-  test(`a lookup answered ${status} is asked again once, and the song on air gets its cover`, async () => {
-    const { app, rig } = session;
-    app.console.expect(new RegExp(`status of ${status}`));
-    const song = newSong({ status });
+// The station's front keeps a failed answer a few seconds and then serves it
+// once more while it asks again: a retry there meets the stale failure. The
+// app built to ask the service itself (with its own key) meets the service's
+// own answers.
+describe('the app asking the service itself', () => {
+  let direct: AppPage;
+  const server: { stop?: () => Promise<void> } = {};
+  before(
+    async () => {
+      const dir = join(root, 'dist', 'e2e-web-direct');
+      await exportApp({
+        outDir: dir,
+        env: directBuildEnv,
+        log: (line) => console.log(`# ${line}`),
+      });
+      const served = await startStaticServer(dir, ports.benchApp);
+      server.stop = () => close(served.server);
+      // Only the page under test plays, and so hears the titles, from here on.
+      await session.app.controlButton.click();
+      await session.app.waitForIcon('play');
+      direct = await AppPage.open(session.rig.browser, served.url, 'cover-lookups-direct');
+      await direct.controlButton.click();
+      await direct.waitForIcon('pause', 30_000);
+    },
+    { timeout: 600_000 },
+  );
+  after(async () => {
+    await direct?.close();
+    await server.stop?.();
+  });
+
+  for (const [status, cover] of [
+    [503, lanterns!],
+    [429, river!],
+  ] as const) {
+    test(`a lookup answered ${status} is asked again once, and the song on air gets its cover`, async () => {
+      const { rig } = session;
+      const song = newSong({ status });
+      onAir(song);
+      await waitFor(
+        'the first lookup',
+        () => (upstreamLookups(song).length > 0 ? true : undefined),
+        {
+          timeoutMs: 20_000,
+        },
+      );
+      await bounded('its answer', upstreamLookups(song)[0]!.answered);
+      rig.coverArt.songs.set(songKey(song.artist, song.title), { cover });
+      await direct.waitForCover(rig.coverArt.coverUrl(cover), retryDelayMs + 20_000);
+      assert.equal(upstreamLookups(song).length, 2);
+      const unexpected = direct.console
+        .unexpectedErrors()
+        .filter((entry) => !entry.text.includes(`status of ${status}`));
+      assert.deepEqual(unexpected, []);
+    });
+  }
+
+  test('a lookup answered 404 is not asked again', async () => {
+    const song = newSong({ status: 404 });
     onAir(song);
-    await waitFor('the first lookup', () => (upstreamLookups(song).length > 0 ? true : undefined), {
+    await waitFor('the lookup', () => (upstreamLookups(song).length > 0 ? true : undefined), {
       timeoutMs: 20_000,
     });
-    await bounded('its answer', upstreamLookups(song)[0]!.answered);
-    rig.coverArt.songs.set(songKey(song.artist, song.title), { cover: lanterns! });
-    await app.waitForCover(rig.coverArt.coverUrl(lanterns!), retryDelayMs + 20_000);
-    assert.equal(upstreamLookups(song).length, 2);
+    await new Promise((resolve) => setTimeout(resolve, retryDelayMs + 5_000));
+    assert.equal(upstreamLookups(song).length, 1);
   });
-}
+});
 
 testConsoleStaysClean(session);
