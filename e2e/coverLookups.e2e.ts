@@ -125,6 +125,8 @@ describe('the app asking the service itself', () => {
       await session.app.controlButton.click();
       await session.app.waitForIcon('play');
       direct = await AppPage.open(session.rig.browser, served.url, 'cover-lookups-direct');
+      // The failures that these tests ask the service for.
+      direct.console.expect(/status of (503|429|404)/);
       await direct.controlButton.click();
       await direct.waitForIcon('pause', 30_000);
     },
@@ -154,10 +156,7 @@ describe('the app asking the service itself', () => {
       rig.coverArt.songs.set(songKey(song.artist, song.title), { cover });
       await direct.waitForCover(rig.coverArt.coverUrl(cover), retryDelayMs + 20_000);
       assert.equal(upstreamLookups(song).length, 2);
-      const unexpected = direct.console
-        .unexpectedErrors()
-        .filter((entry) => !entry.text.includes(`status of ${status}`));
-      assert.deepEqual(unexpected, []);
+      assert.deepEqual(direct.console.unexpectedErrors(), []);
     });
   }
 
