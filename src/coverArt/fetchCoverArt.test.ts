@@ -394,15 +394,15 @@ describe('time', () => {
 describe('a failure that may pass', () => {
   afterEach(() => jest.useRealTimers());
 
-  test.each<[string, Answer, boolean]>([
-    ['429', respond('Too many requests', {}, 429), true],
-    ['500', respond('Server error', {}, 500), true],
-    ['503', respond('Unavailable', {}, 503), true],
-    ['404', respond('Not found', {}, 404), false],
-    ['403', respond('Forbidden', {}, 403), false],
-    ['an answer that is not JSON', respond('not json'), false],
-    ['a cut connection', (request) => request.socket.destroy(), false],
-  ])('%s: may pass %s', async (_name, answer, mayPass) => {
+  test.each<[string, boolean, Answer]>([
+    ['429', true, respond('Too many requests', {}, 429)],
+    ['500', true, respond('Server error', {}, 500)],
+    ['503', true, respond('Unavailable', {}, 503)],
+    ['404', false, respond('Not found', {}, 404)],
+    ['403', false, respond('Forbidden', {}, 403)],
+    ['an answer that is not JSON', false, respond('not json')],
+    ['a cut connection', false, (request) => request.socket.destroy()],
+  ])('%s: may pass: %s', async (_name, mayPass, answer) => {
     local.answer = answer;
     const error: unknown = await lookUp().catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(Error);
