@@ -206,4 +206,31 @@ test('after a first visit the app opens on its home screen with no network; the 
   );
 });
 
+test("under the service worker, a navigation to the notices gets the file; only the app's own addresses get the page", async () => {
+  const { app, rig } = session;
+  await serviceWorkerReady(app.page);
+  const context = app.page.context();
+  const tab = await context.newPage();
+  const at = (path: string) => new URL(path, rig.appUrl).href;
+  const isTheApp = async () => (await tab.locator('script[data-start-script]').count()) > 0;
+  try {
+    await tab.goto(at('/licenses.txt'), { waitUntil: 'load' });
+    assert.equal(await tab.evaluate(() => navigator.serviceWorker.controller !== null), true);
+    assert.equal(await tab.evaluate(() => document.contentType), 'text/plain');
+    assert.match(await tab.locator('body').innerText(), /GNU LESSER GENERAL PUBLIC LICENSE/);
+
+    await context.setOffline(true);
+    for (const path of ['/', '/index.html', '/sito-web', '/?source=home-screen']) {
+      await tab.goto(at(path), { waitUntil: 'load' });
+      assert.equal(await isTheApp(), true, path);
+    }
+    for (const path of ['/licenses.txt', '/nowhere', '/sito-web/more', '/index.html.bak']) {
+      await assert.rejects(tab.goto(at(path)), /ERR_INTERNET_DISCONNECTED/, path);
+    }
+  } finally {
+    await context.setOffline(false);
+    await tab.close();
+  }
+});
+
 testConsoleStaysClean(session);

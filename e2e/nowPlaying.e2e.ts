@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import type { Request } from 'playwright-core';
+
 import { songKey } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
 import { demoSongs } from '../rig/songs';
@@ -122,16 +124,20 @@ test("a slow answer for song A arriving after song B's changes nothing", async (
   const slowA = newSong({ cover: pictures.tide, delay: new Promise<void>((r) => (release = r)) });
   const b = newSong({ cover: pictures.river });
   await putOnAir(slowA);
+  // A's lookup ends in the page with B on air: the app aborts it when B comes.
+  const aEnded = new Promise<void>((resolve) => {
+    const ended = (request: Request) => {
+      if (request.url().includes(encodeURIComponent(slowA.title))) resolve();
+    };
+    app.page.on('requestfinished', ended);
+    app.page.on('requestfailed', ended);
+  });
   await putOnAir(b);
   await app.waitForCover(rig.coverArt.coverUrl(pictures.river));
 
-  const aFinished = app.page.waitForEvent('requestfinished', {
-    predicate: (request) => request.url().includes(encodeURIComponent(slowA.title)),
-    timeout: 10_000,
-  });
   release();
   await lookupAnswered(slowA);
-  await aFinished;
+  await bounded("the end of A's lookup", aEnded, 10_000);
   await app.frames(3);
   assert.deepEqual(await app.coverSources(), Array(2).fill(rig.coverArt.coverUrl(pictures.river)));
   assert.deepEqual(await app.nowPlaying(), [b.title, b.artist]);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { ConsoleLog, installMediaProbe, mediaState, viewport } from './browser';
 import { waitFor } from './processes';
@@ -21,9 +21,14 @@ export class AppPage {
     private readonly name: string,
   ) {}
 
-  static async open(browser: Browser, url: string, name: string): Promise<AppPage> {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
+  /** Opens the app in a tab of a fresh browser context, or of `context` (a listener's browser, kept between opens). */
+  static async open(
+    browser: Browser,
+    url: string,
+    name: string,
+    context?: BrowserContext,
+  ): Promise<AppPage> {
+    const page = await (context ?? (await browser.newContext({ viewport }))).newPage();
     const log = new ConsoleLog(page);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));

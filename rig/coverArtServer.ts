@@ -5,6 +5,7 @@ import { createSecureServer } from 'node:http2';
 import type { Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import { basename } from 'node:path';
 
+import { coverFile } from './fixtures';
 import { listen } from './listen';
 import type { WebServer } from './listen';
 import type { Tls } from './staticServer';
@@ -42,6 +43,14 @@ export type LookupRequest = {
   answered: Promise<void>;
 };
 
+/**
+ * How a picture that never finishes loading is served:
+ * - `silent`: the request is taken and never answered;
+ * - `headersOnly`: 200 image/jpeg with its length, then nothing;
+ * - `trickle`: the picture, one byte a second.
+ */
+export type StalledPicture = 'silent' | 'headersOnly' | 'trickle';
+
 export type CoverArtServer = {
   server: WebServer;
   /** The value of the app's cover-art host setting that reaches this server. */
@@ -52,6 +61,8 @@ export type CoverArtServer = {
   requests: LookupRequest[];
   /** The address at which the server serves the picture `file`. */
   coverUrl(file: string): string;
+  /** The address of a picture that the server never finishes sending, in the way `how` says. */
+  stalledPictureUrl(how: StalledPicture): string;
 };
 
 export const songKey = (artist: string, title: string): string => `${artist} - ${title}`;
@@ -154,8 +165,41 @@ export async function startCoverArtServer(options: {
     return `${origin}/covers/${encodeURIComponent(basename(file))}`;
   };
 
+  let stalled = 0;
+  const stalledPictureUrl = (how: StalledPicture) => {
+    stalled += 1;
+    return `${origin}/stalled/${how}/${stalled}.jpg`;
+  };
+  const stall = (how: string, answer: Response) => {
+    // Both kinds of answer write alike; the HTTP/1.1 one stands for both here.
+    const response = answer as ServerResponse;
+    // A real picture, of which the listener gets too little.
+    const bytes = readFileSync(coverFile('river-song.jpg'));
+    if (how === 'silent') return;
+    response.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'no-store',
+    });
+    // The headers go out with a first, empty write.
+    response.write(Buffer.alloc(0));
+    if (how === 'headersOnly') return;
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < bytes.length) response.write(bytes.subarray(sent, (sent += 1)));
+    }, 1000);
+    response.once('close', () => clearInterval(timer));
+  };
+
   const handle = (request: Request, response: Response) => {
     const url = new URL(request.url ?? '/', 'http://x');
+    const stalledHow = /^\/stalled\/(silent|headersOnly|trickle)\/\d+\.jpg$/.exec(
+      url.pathname,
+    )?.[1];
+    if (request.method === 'GET' && stalledHow) {
+      stall(stalledHow, response);
+      return;
+    }
     const picture = url.pathname.startsWith('/covers/')
       ? files.get(decodeURIComponent(url.pathname.slice('/covers/'.length)))
       : undefined;
@@ -184,5 +228,6 @@ export async function startCoverArtServer(options: {
     songs,
     requests,
     coverUrl,
+    stalledPictureUrl,
   };
 }

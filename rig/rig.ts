@@ -40,14 +40,14 @@ export type Rig = {
  * certificate (which is also the one the Last.fm stand-in shows, for the
  * name "localhost"), the rig's Last.fm stand-in as the upstream.
  */
-export function rigFrontValues(dir: string, tls: Certificate): FrontValues {
+export function rigFrontValues(dir: string, tls: Certificate, webRoot = webDir): FrontValues {
   return {
     ZELVANA_SERVER_NAME: '127.0.0.1',
     ZELVANA_APP_LISTEN: `127.0.0.1:${ports.app}`,
     ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.station}`,
     ZELVANA_TLS_CERTIFICATE: tls.certFile,
     ZELVANA_TLS_CERTIFICATE_KEY: tls.keyFile,
-    ZELVANA_WEB_ROOT: webDir,
+    ZELVANA_WEB_ROOT: webRoot,
     ZELVANA_ICECAST: `127.0.0.1:${ports.icecast}`,
     ZELVANA_LASTFM_HOST: 'localhost',
     ZELVANA_LASTFM_ADDRESS: `127.0.0.1:${ports.coverArt}`,
@@ -69,9 +69,12 @@ export function rigFrontValues(dir: string, tls: Certificate): FrontValues {
  * Everything one test file needs: the station (Icecast and its source), the
  * Last.fm stand-in and the station's site over HTTPS with a certificate made
  * for this run, the station's front (nginx on the deployed template: the
- * exported web app, the stream, the cover lookups), and Chromium.
+ * exported web app, the stream, the cover lookups), and Chromium. The front
+ * serves the rig's web export, or the folder `webRoot` names (a test that
+ * deploys one release over another there).
  */
-export async function startRig(): Promise<Rig> {
+export async function startRig(options: { webRoot?: string } = {}): Promise<Rig> {
+  const { webRoot = webDir } = options;
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(
       `No web build in ${webDir}: run the tests with node e2e/run.mjs, which builds it.`,
@@ -93,7 +96,7 @@ export async function startRig(): Promise<Rig> {
     stops.push(() => close(coverArt.server));
     const site = await startStaticServer(siteDir, ports.site, tls);
     stops.push(() => close(site.server));
-    const front = await startFront(dir, rigFrontValues(dir, tls), ports.app);
+    const front = await startFront(dir, rigFrontValues(dir, tls, webRoot), ports.app);
     stops.push(() => front.stop());
     const browser = await launchChromium();
     stops.push(() => browser.close());
@@ -104,7 +107,7 @@ export async function startRig(): Promise<Rig> {
       certificate: tls,
       browser,
       appUrl,
-      appDir: webDir,
+      appDir: webRoot,
       openApp: (name) => AppPage.open(browser, appUrl, name),
       stop,
     };

@@ -10,13 +10,24 @@ export type HttpGetOptions = {
   maxRedirects?: number;
   /** The longest body accepted, in bytes; a longer one fails. Default 16 MiB. */
   maxBytes?: number;
-  /** Time for the whole request, body included; expiry fails. Default 30 s. */
+  /** Time for the whole request, body included, from this call; expiry fails. Default 30 s. */
   timeoutMs?: number;
+  /** Aborts the request, whatever is left of it: the call then fails. */
+  signal?: AbortSignal;
 };
 
+/** Why a request failed: it ran out of time, its caller aborted it, or anything else. */
+export type HttpGetFailure = 'timeout' | 'aborted' | 'failed';
+
 /** A failure of the request. Its message never names the address. */
-class HttpGetError extends Error {
+export class HttpGetError extends Error {
   name = 'HttpGetError';
+  constructor(
+    message: string,
+    readonly failure: HttpGetFailure = 'failed',
+  ) {
+    super(message);
+  }
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -32,11 +43,18 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * ran out of time) is closed when the call ends.
  */
 export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-  const { maxRedirects = 20, maxBytes = 16 * 1024 * 1024, timeoutMs = 30_000 } = options;
+  const { maxRedirects = 20, maxBytes = 16 * 1024 * 1024, timeoutMs = 30_000, signal } = options;
+  if (signal?.aborted) throw new HttpGetError('HTTP request aborted', 'aborted');
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
   const expiry = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new HttpGetError('HTTP request timed out')), timeoutMs);
+    timer = setTimeout(
+      () => reject(new HttpGetError('HTTP request timed out', 'timeout')),
+      timeoutMs,
+    );
+    onAbort = () => reject(new HttpGetError('HTTP request aborted', 'aborted'));
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
   const request = follow(url, maxRedirects, maxBytes, controller.signal).catch((error: unknown) => {
     throw error instanceof HttpGetError ? error : new HttpGetError('HTTP request failed');
@@ -45,6 +63,7 @@ export async function httpGet(url: string, options: HttpGetOptions = {}): Promis
     return await Promise.race([request, expiry]);
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
     controller.abort();
   }
 }

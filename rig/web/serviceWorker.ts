@@ -9,13 +9,22 @@ export function startScripts(outDir: string): string[] {
   return [...page.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1]!);
 }
 
+/** The app's own addresses: a navigation to one of them gets the page, offline too. */
+export const appPaths = ['/', '/index.html', '/sito-web'];
+
 /**
- * Writes `outDir`/sw.js, a service worker that precaches the app shell: the
- * page, the scripts it starts with, the pictures of the first screen and the
+ * Writes `outDir`/sw.js, a service worker that precaches the app: the page,
+ * every script of the export (those it starts with and those it loads later,
+ * the player's among them), the pictures of the first screen and the
  * manifest, so that the app opens with no network. Nothing else goes through
- * it: the stream, the cover lookups and their pictures, the site page and the
- * player's own scripts are always fetched from the network (the player's
- * scripts are only needed to play, which needs the network anyway).
+ * it: the stream, the cover lookups and their pictures and the site page are
+ * always fetched from the network, and a navigation to any other address
+ * (the licences, say) gets what the server has there.
+ *
+ * A new release's worker waits until no page of the release before it is
+ * open: a page keeps the worker, and so the scripts, of its own release, and
+ * can still load the ones it loads late (to play) after the files on the
+ * server have been replaced. The next open starts the new release.
  */
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
@@ -27,16 +36,21 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
       'manifest.webmanifest',
       'icons/favicon-48.png',
       'assets/**/*',
-      ...startScripts(outDir),
+      '_expo/static/js/**/*.js',
     ],
     // The pictures of libraries' own (the drawer's menu button) sit under assets/node_modules.
     globIgnores: [],
     // Expo names its bundles and assets by their content's hash: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
     navigateFallback: '/index.html',
+    // Workbox tests the path and query of the address.
+    navigateFallbackAllowlist: appPaths.map(
+      (path) => new RegExp(`^${path.replaceAll('.', '\\.')}(\\?.*)?$`),
+    ),
     cleanupOutdatedCaches: true,
+    // The first worker takes the page that installed it; a later one waits.
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     sourcemap: false,
     mode: 'production',
     // Nothing is fetched at run time but what the app itself asks for.

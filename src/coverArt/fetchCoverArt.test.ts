@@ -4,7 +4,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { serveForTests, startLocalServer } from '../../test/localServer';
-import { fetchCoverArt } from './fetchCoverArt';
+import { failureMayPass, fetchCoverArt } from './fetchCoverArt';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -388,6 +388,61 @@ describe('time', () => {
 
     expect(early).toBe('pending');
     await expect(lookup).resolves.toEqual({ error: 'HTTP request timed out' });
+  });
+});
+
+describe('a failure that may pass', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, boolean, Answer]>([
+    ['429', true, respond('Too many requests', {}, 429)],
+    ['500', true, respond('Server error', {}, 500)],
+    ['503', true, respond('Unavailable', {}, 503)],
+    ['404', false, respond('Not found', {}, 404)],
+    ['403', false, respond('Forbidden', {}, 403)],
+    ['an answer that is not JSON', false, respond('not json')],
+    ['a cut connection', false, (request) => request.socket.destroy()],
+  ])('%s: may pass: %s', async (_name, mayPass, answer) => {
+    local.answer = answer;
+    const error: unknown = await lookUp().catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(Error);
+    expect(failureMayPass(error)).toBe(mayPass);
+  });
+
+  test('a time-out may pass', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    local.answer = () => arrived();
+    const error = lookUp().catch((reason: unknown) => reason);
+    await requested;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(failureMayPass(await error)).toBe(true);
+  });
+});
+
+describe('an aborted lookup', () => {
+  test('fails at once, does not pass, and its connection is closed', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    local.answer = (request) => {
+      request.socket.once('close', closed);
+      arrived();
+    };
+    const controller = new AbortController();
+    const lookup = fetchCoverArt('Artist', 'Title', {
+      host: local.server.origin,
+      apiKey,
+      signal: controller.signal,
+    }).catch((reason: unknown) => reason);
+    await requested;
+    controller.abort();
+    const error = await lookup;
+    expect(error).toMatchObject({ message: 'HTTP request aborted' });
+    expect(failureMayPass(error)).toBe(false);
+    await connectionClosed;
   });
 });
 

@@ -1,4 +1,4 @@
-import { httpGet } from '../../platform/http/httpGet';
+import { httpGet, HttpGetError } from '../../platform/http/httpGet';
 import { coverArtApiHost, coverArtApiKey } from '../settings';
 import { albumPictureAddress } from './albumPictureAddress';
 import { trackInfoAddress } from './apiAddress';
@@ -10,14 +10,32 @@ type Options = {
   host?: string;
   /** The app's key; `coverArtApiKey` by default. */
   apiKey?: string;
+  /** Aborts the lookup: it then fails. */
+  signal?: AbortSignal;
 };
+
+/** A lookup that failed for a reason that may pass: asked again later, it may succeed. */
+class PassingFailure extends Error {
+  name = 'PassingFailure';
+}
+
+/**
+ * Whether a failed lookup may succeed when asked again later: it ran out of
+ * time, or the service answered that it is overloaded or failing (429, 5xx).
+ */
+export function failureMayPass(error: unknown): boolean {
+  return (
+    error instanceof PassingFailure ||
+    (error instanceof HttpGetError && error.failure === 'timeout')
+  );
+}
 
 /**
  * Asks the cover-art service ("track.getInfo") for the album picture of a
  * song: its web address, or null when the service has none. The request is
  * under way when this returns. A status other than 200 fails with "Failed to
- * load cover art"; an answer that cannot be read fails too. No failure names
- * the request address, which holds the key.
+ * load cover art"; an answer that cannot be read fails too, and so does an
+ * aborted lookup. No failure names the request address, which holds the key.
  */
 export async function fetchCoverArt(
   artist: string,
@@ -34,7 +52,11 @@ export async function fetchCoverArt(
     maxRedirects: 5,
     maxBytes: 1024 * 1024,
     timeoutMs: 30_000,
+    signal: options.signal,
   });
+  if (response.status === 429 || response.status >= 500) {
+    throw new PassingFailure('Failed to load cover art');
+  }
   if (response.status !== 200) throw new Error('Failed to load cover art');
   const text = decodeText(response.body, charsetOf(response.headers['content-type']));
   return albumPictureAddress(parseJson(text));

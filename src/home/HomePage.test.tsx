@@ -12,7 +12,7 @@ import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle } from '../../test/settle';
 import { HomePage } from './HomePage';
-import { _HomePageState } from './HomePageState';
+import { _HomePageState, settleMs } from './HomePageState';
 
 jest.mock('../../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../../test/doubles/loadAssetBytesFromFiles'),
@@ -56,6 +56,15 @@ async function showHome() {
   );
   await act(settle);
   return { host, state, lookups };
+}
+
+/**
+ * Puts a song on air after the one before has been heard for a while, so
+ * that its lookup starts at once, and lets the screen draw it.
+ */
+async function onAir(host: ScriptedPlayerHost, metadata: string[]) {
+  jest.setSystemTime(Date.now() + settleMs);
+  await delivered(() => host.emitMetadata(metadata));
 }
 
 /** Lets the bridge deliver what is in flight, and the screen draw again. */
@@ -147,7 +156,7 @@ test.each([
   { metadata: [], lines: undefined },
 ])('metadata $metadata shows the lines $lines', async ({ metadata, lines }) => {
   const { host } = await showHome();
-  await delivered(() => host.emitMetadata(metadata));
+  await onAir(host, metadata);
   const box = screen.queryByTestId('now-playing-box');
   if (lines === undefined) {
     expect(box).toBeNull();
@@ -220,7 +229,7 @@ test.each<{ name: string; steps: [Step, 'default' | string][] }>([
   const { host, lookups } = await showHome();
   for (const [step, cover] of steps) {
     if ('song' in step) {
-      await delivered(() => host.emitMetadata(['Artist', step.song]));
+      await onAir(host, ['Artist', step.song]);
       expect(
         screen.getAllByText(step.song, { includeHiddenElements: true }).length,
       ).toBeGreaterThan(0);
@@ -250,7 +259,7 @@ test('each new song is announced, and the same song again leaves the announcemen
     ['Artist B', 'Song B'],
     ['Artist A', 'Song A'],
   ]) {
-    await delivered(() => host.emitMetadata(song));
+    await onAir(host, song);
     heard.push(announced());
   }
   expect(heard).toEqual([
@@ -275,17 +284,17 @@ test.each([
   ['an address with a space', ' https://covers.example/two.jpg'],
 ])('a lookup that finds %s draws the default cover', async (_name, address) => {
   const { host, lookups } = await showHome();
-  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await onAir(host, ['Artist', 'One']);
   await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/one.jpg')));
-  await delivered(() => host.emitMetadata(['Artist', 'Two']));
+  await onAir(host, ['Artist', 'Two']);
   await delivered(() => lookups[1]!.resolve(address));
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
 });
 
 test('an https address in capitals is a web picture', async () => {
   const { host, lookups } = await showHome();
-  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await onAir(host, ['Artist', 'One']);
   await delivered(() => lookups[0]!.resolve('HTTPS://COVERS.EXAMPLE/one.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('HTTPS://COVERS.EXAMPLE/one.jpg')));
 });
@@ -293,9 +302,9 @@ test('an https address in capitals is a web picture', async () => {
 test("a picture that cannot be loaded gives way to the default cover, and the next song's is tried", async () => {
   const { host, lookups } = await showHome();
   const images = () => within(screen.getByTestId('home-body')).UNSAFE_getAllByType(Image);
-  await delivered(() => host.emitMetadata(['Artist', 'One']));
+  await onAir(host, ['Artist', 'One']);
   await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
-  await delivered(() => host.emitMetadata(['Artist', 'Two']));
+  await onAir(host, ['Artist', 'Two']);
   await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/broken.jpg')));
 
@@ -306,7 +315,7 @@ test("a picture that cannot be loaded gives way to the default cover, and the ne
   act(() => square!.props.onError({ error: 'Failed to decode' }));
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
 
-  await delivered(() => host.emitMetadata(['Artist', 'Three']));
+  await onAir(host, ['Artist', 'Three']);
   await delivered(() => lookups[2]!.resolve('https://covers.example/three.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/three.jpg')));
 });
@@ -337,7 +346,7 @@ test("a new song's lines stand still until the body is drawn again, then cycle a
   const timing = jest.spyOn(Animated, 'timing');
   const { host, lookups } = await showHome();
   const longTitle = 'A title far too long to fit in the room of the now-playing box';
-  await delivered(() => host.emitMetadata(['Artist', longTitle]));
+  await onAir(host, ['Artist', longTitle]);
   const [measuring] = screen.getAllByText(longTitle, { includeHiddenElements: true });
   fireEvent(measuring!, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 2000, height: 29 } },

@@ -6,24 +6,30 @@ import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle, settleUntil } from '../../test/settle';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
-import { _HomePageState } from './HomePageState';
+import { HttpGetError } from '../../platform/http/httpGet';
+import { _HomePageState, retryDelayMs, settleMs } from './HomePageState';
 
 jest.mock('../../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../../test/doubles/loadAssetBytesFromFiles'),
 );
 
-type Lookup = { artist: string; title: string; result: Promise<string | null> };
+type Lookup = {
+  artist: string;
+  title: string;
+  signal: AbortSignal;
+  resolve: (cover: string | null) => void;
+  reject: (error: Error) => void;
+};
 
 function setUp() {
   resetDefaultBridge();
   const host = new ScriptedPlayerHost();
   const lookups: Lookup[] = [];
   const state = new _HomePageState({
-    lookup: (artist, title) => {
-      const result = new Promise<string | null>(() => undefined);
-      lookups.push({ artist, title, result });
-      return result;
-    },
+    lookup: (artist, title, signal) =>
+      new Promise<string | null>((resolve, reject) => {
+        lookups.push({ artist, title, signal, resolve, reject });
+      }),
   });
   const rebuilds = jest.fn();
   state.subscribe(rebuilds);
@@ -126,26 +132,108 @@ test('a bad or failed state event changes nothing, and the next one is applied',
   expect(rebuilds).toHaveBeenCalledTimes(2);
 });
 
-test('every metadata event is stored and starts a lookup of entry 0 and entry 1', async () => {
+/** A song heard for a while: the next one is looked up at once. */
+const songEnds = () => jest.advanceTimersByTimeAsync(settleMs);
+
+test('every metadata event is stored and at once starts a lookup of entry 0 and entry 1', async () => {
   const { host, state, lookups, rebuilds } = await started();
 
   host.emitMetadata(['Artist', 'Song', 'extra']);
   await settle();
   expect(state.metadata).toEqual(['Artist', 'Song', 'extra']);
   expect(lookups.map(({ artist, title }) => [artist, title])).toEqual([['Artist', 'Song']]);
-  expect(state.coverArtLookup).toBe(lookups[0]?.result);
+  const first = state.coverArtLookup;
 
+  await songEnds();
   host.emitMetadata(['Artist', 'Song', 'extra']);
   await settle();
   expect(lookups).toHaveLength(2);
-  expect(state.coverArtLookup).toBe(lookups[1]?.result);
-  expect(state.coverArtLookup).not.toBe(lookups[0]?.result);
+  expect(state.coverArtLookup).not.toBe(first);
+  lookups[1]!.resolve('https://covers.example/2.jpg');
+  await expect(state.coverArtLookup).resolves.toBe('https://covers.example/2.jpg');
 
+  await songEnds();
   host.emitMetadata(['Solo']);
   await settle();
   expect(state.metadata).toEqual(['Solo']);
   expect(lookups[2]).toMatchObject({ artist: 'Solo', title: '' });
   expect(rebuilds).toHaveBeenCalledTimes(3);
+});
+
+test('a new song aborts the lookup of the one before, which is no longer on air', async () => {
+  const { host, lookups } = await started();
+  host.emitMetadata(['A', 'One']);
+  await settle();
+  expect(lookups[0]!.signal.aborted).toBe(false);
+
+  await songEnds();
+  host.emitMetadata([]);
+  await settle();
+  expect(lookups[0]!.signal.aborted).toBe(false);
+
+  host.emitMetadata(['B', 'Two']);
+  await settle();
+  expect(lookups[0]!.signal.aborted).toBe(true);
+  expect(lookups[1]!.signal.aborted).toBe(false);
+});
+
+test('titles in quick succession: only the one that stays on air for a moment is looked up', async () => {
+  const { host, state, lookups } = await started();
+  host.emitMetadata(['A', 'One']);
+  await settle();
+  expect(lookups).toHaveLength(1);
+
+  for (const title of ['Two', 'Three', 'Four']) {
+    await jest.advanceTimersByTimeAsync(50);
+    host.emitMetadata(['A', title]);
+  }
+  await jest.advanceTimersByTimeAsync(settleMs - 1);
+  expect(lookups).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(lookups.map(({ title }) => title)).toEqual(['One', 'Four']);
+
+  lookups[1]!.resolve('https://covers.example/4.jpg');
+  await expect(state.coverArtLookup).resolves.toBe('https://covers.example/4.jpg');
+});
+
+describe('a failed lookup', () => {
+  test('that timed out: the song on air is asked again once, later', async () => {
+    const failure = new HttpGetError('HTTP request timed out', 'timeout');
+    const { host, state, lookups } = await started();
+    host.emitMetadata(['A', 'One']);
+    await settle();
+    lookups[0]!.reject(failure);
+    await jest.advanceTimersByTimeAsync(retryDelayMs - 1);
+    expect(lookups).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(lookups.map(({ title }) => title)).toEqual(['One', 'One']);
+
+    lookups[1]!.reject(failure);
+    await expect(state.coverArtLookup).rejects.toBe(failure);
+    await jest.advanceTimersByTimeAsync(retryDelayMs * 3);
+    expect(lookups).toHaveLength(2);
+  });
+
+  test('that will not pass is not asked again', async () => {
+    const { host, state, lookups } = await started();
+    host.emitMetadata(['A', 'One']);
+    await settle();
+    lookups[0]!.reject(new Error('Failed to load cover art'));
+    await expect(state.coverArtLookup).rejects.toThrow('Failed to load cover art');
+    await jest.advanceTimersByTimeAsync(retryDelayMs * 3);
+    expect(lookups).toHaveLength(1);
+  });
+
+  test('of a song that has left the air meanwhile is not asked again', async () => {
+    const { host, lookups } = await started();
+    host.emitMetadata(['A', 'One']);
+    await settle();
+    lookups[0]!.reject(new HttpGetError('HTTP request timed out', 'timeout'));
+    await jest.advanceTimersByTimeAsync(retryDelayMs / 2);
+    host.emitMetadata(['B', 'Two']);
+    await jest.advanceTimersByTimeAsync(retryDelayMs * 3);
+    expect(lookups.map(({ title }) => title)).toEqual(['One', 'Two']);
+  });
 });
 
 test('an empty list is stored but starts no lookup, so the current cover stays', async () => {
@@ -171,7 +259,7 @@ test('a lookup replaced before anyone followed it fails quietly', async () => {
   await settle();
   host.emitMetadata(['A', 'One']);
   host.emitMetadata(['B', 'Two']);
-  await settle();
+  await jest.advanceTimersByTimeAsync(settleMs);
   await settle();
   expect(unhandled.errors).toEqual([]);
   await expect(state.coverArtLookup).rejects.toThrow('Failed to load cover art');

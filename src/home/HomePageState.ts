@@ -1,10 +1,27 @@
 import { RadioPlayer } from '../../radio_player/RadioPlayer';
-import { fetchCoverArt } from '../coverArt/fetchCoverArt';
+import { failureMayPass, fetchCoverArt } from '../coverArt/fetchCoverArt';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
 import { showSongCover } from './showSongCover';
 
-/** Looks up the cover of a song: the picture's address, or null when there is none. */
-export type CoverArtLookup = (artist: string, title: string) => Promise<string | null>;
+/**
+ * Looks up the cover of a song: the picture's address, or null when there is
+ * none. An abort of `signal` ends it with a failure.
+ */
+export type CoverArtLookup = (
+  artist: string,
+  title: string,
+  signal: AbortSignal,
+) => Promise<string | null>;
+
+/**
+ * A title that follows the one before within this time is looked up only
+ * once it has stayed on air this long: a station sending a burst of titles
+ * has the song that stays looked up, not every one it passed through. A song
+ * that follows one heard for longer is looked up at once.
+ */
+export const settleMs = 1_000;
+/** After a failure that may pass (a time-out, 429, 5xx), the song still on air is asked again once, this much later. */
+export const retryDelayMs = 10_000;
 
 type Options = {
   radioPlayer?: RadioPlayer;
@@ -26,10 +43,15 @@ export class _HomePageState {
   private readonly lookup: CoverArtLookup;
   private listener: (() => void) | undefined;
   private changes = 0;
+  /** Aborts whatever is left of the lookup of the song on air. */
+  private onAir: AbortController | undefined;
+  /** When the last song came on air (Date.now()). */
+  private lastSongAt = -Infinity;
 
   constructor(options: Options = {}) {
     this.radioPlayer = options.radioPlayer ?? new RadioPlayer();
-    this.lookup = options.lookup ?? fetchCoverArt;
+    this.lookup =
+      options.lookup ?? ((artist, title, signal) => fetchCoverArt(artist, title, { signal }));
   }
 
   /** Counts the state changes: the screen's snapshot of this state. */
@@ -68,8 +90,25 @@ export class _HomePageState {
     this.radioPlayer.metadataStream.listen((metadata) => this.onMetadata(metadata));
   }
 
-  fetchCoverArt(artist: string, title: string): Promise<string | null> {
-    return this.lookup(artist, title);
+  /**
+   * Looks up the cover of the song on air, until `signal` says that it is no
+   * longer on air: after `waitMs` (a song that may not stay), then once more
+   * after a failure that may pass. Waits and requests alike end at the abort.
+   */
+  async fetchCoverArt(
+    artist: string,
+    title: string,
+    signal: AbortSignal,
+    waitMs = 0,
+  ): Promise<string | null> {
+    if (waitMs > 0) await pause(waitMs, signal);
+    try {
+      return await this.lookup(artist, title, signal);
+    } catch (error) {
+      if (signal.aborted || !failureMayPass(error)) throw error;
+    }
+    await pause(retryDelayMs, signal);
+    return this.lookup(artist, title, signal);
   }
 
   /** The play/pause button: the icon changes only when the player reports back. */
@@ -90,7 +129,14 @@ export class _HomePageState {
       // An empty list names no artist: keep the current cover rather than
       // asking the service about nobody.
       if (artist === undefined) return;
-      const lookup = this.fetchCoverArt(artist, metadata[1] ?? '');
+      // The song before is no longer on air: nobody will see its cover.
+      this.onAir?.abort();
+      const onAir = new AbortController();
+      this.onAir = onAir;
+      const now = Date.now();
+      const waitMs = now - this.lastSongAt < settleMs ? settleMs : 0;
+      this.lastSongAt = now;
+      const lookup = this.fetchCoverArt(artist, metadata[1] ?? '', onAir.signal, waitMs);
       // The body follows the latest lookup and shows the default cover when it
       // fails; one replaced before the body saw it has no one left to tell.
       lookup.catch(() => undefined);
@@ -98,4 +144,19 @@ export class _HomePageState {
       showSongCover(this.radioPlayer, artist, metadata[1] ?? '', lookup);
     });
   }
+}
+
+/** Resolves after `ms`, or fails as soon as `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(new Error('The song is no longer on air'));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', stop, { once: true });
+  });
 }

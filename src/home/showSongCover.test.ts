@@ -2,7 +2,7 @@ import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
 import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle } from '../../test/settle';
-import { _HomePageState } from './HomePageState';
+import { _HomePageState, settleMs } from './HomePageState';
 
 jest.mock('../../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../../test/doubles/loadAssetBytesFromFiles'),
@@ -41,21 +41,30 @@ async function started() {
 }
 
 test("the player is told each song's cover once its lookup completes, the empty text for none", async () => {
+  jest.useFakeTimers();
   const { host, lookups, covers } = await started();
-  host.emitMetadata(['Artist', 'Found']);
-  host.emitMetadata(['Artist', 'Missing']);
-  host.emitMetadata(['Artist', 'Failed']);
-  await settle();
-  expect(covers()).toEqual([]);
-
-  lookups.get('Failed')!.reject();
-  lookups.get('Found')!.resolve('https://img.example/found.jpg');
-  lookups.get('Missing')!.resolve(null);
-  await settle();
+  // Songs far enough apart to be looked up at once, each completing its own way.
+  const outcomes: [
+    string,
+    (lookup: { resolve(c: string | null): void; reject(): void }) => void,
+  ][] = [
+    ['Found', (lookup) => lookup.resolve('https://img.example/found.jpg')],
+    ['Missing', (lookup) => lookup.resolve(null)],
+    ['Failed', (lookup) => lookup.reject()],
+  ];
+  for (const [title, complete] of outcomes) {
+    host.emitMetadata(['Artist', title]);
+    await settle();
+    expect(covers().map(([, told]) => told)).not.toContain(title);
+    complete(lookups.get(title)!);
+    await settle();
+    jest.advanceTimersByTime(settleMs * 2);
+  }
   expect(covers()).toEqual([
-    ['Artist', 'Failed', ''],
     ['Artist', 'Found', 'https://img.example/found.jpg'],
     ['Artist', 'Missing', ''],
+    ['Artist', 'Failed', ''],
   ]);
   expect(unhandled.errors).toEqual([]);
+  jest.useRealTimers();
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { CoverImage } from './CoverImage';
+import { CoverImage, pictureLoadLimitMs } from './CoverImage';
 
 const spoken = () => screen.UNSAFE_getByType(Image).props.accessibilityLabel as string;
 
@@ -23,4 +23,50 @@ test('a picture that cannot be loaded is read as the default cover that stands i
   // expo-image reports a picture that fails to load or to decode through onError.
   act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'Failed to decode' }));
   expect(spoken()).toBe('Zelvana');
+});
+
+describe('a picture that does not finish loading', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const image = () => screen.UNSAFE_getByType(Image);
+  const source = () => image().props.source as unknown;
+
+  test('gives way to the default cover once its time is up', () => {
+    render(
+      <CoverImage reference="https://covers.example/slow.jpg" label="Album cover" style={{}} />,
+    );
+    act(() => jest.advanceTimersByTime(pictureLoadLimitMs - 1));
+    expect(source()).toEqual({ uri: 'https://covers.example/slow.jpg' });
+    act(() => jest.advanceTimersByTime(1));
+    expect(spoken()).toBe('Zelvana');
+    expect(source()).not.toEqual({ uri: 'https://covers.example/slow.jpg' });
+  });
+
+  test('that loaded in time stays', () => {
+    render(<CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />);
+    act(() => jest.advanceTimersByTime(pictureLoadLimitMs / 2));
+    // expo-image reports a loaded picture through onLoad.
+    act(() => image().props.onLoad({ source: { url: 'https://covers.example/a.jpg' } }));
+    act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
+    expect(source()).toEqual({ uri: 'https://covers.example/a.jpg' });
+  });
+
+  test("of the next song gets a time of its own, and the one before's picture is cleared", () => {
+    const { rerender } = render(
+      <CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />,
+    );
+    act(() => image().props.onLoad({ source: { url: 'https://covers.example/a.jpg' } }));
+    const before = image().props.recyclingKey as string;
+    act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
+    rerender(
+      <CoverImage reference="https://covers.example/b.jpg" label="Album cover" style={{}} />,
+    );
+    // expo-image clears what it showed when the recycling key changes.
+    expect(image().props.recyclingKey).not.toBe(before);
+    act(() => jest.advanceTimersByTime(pictureLoadLimitMs - 1));
+    expect(source()).toEqual({ uri: 'https://covers.example/b.jpg' });
+    act(() => jest.advanceTimersByTime(1));
+    expect(spoken()).toBe('Zelvana');
+  });
 });

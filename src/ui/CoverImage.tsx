@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import type { ImageSource, ImageStyle } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { StyleProp } from 'react-native';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
@@ -28,20 +28,35 @@ type Props = {
   style: StyleProp<ImageStyle>;
 };
 
+/** How long a picture from the web may take to load before it counts as failed. */
+export const pictureLoadLimitMs = 10_000;
+
 /**
- * A cover scaled to cover its box, centred and cropped; empty while it loads.
- * A picture that cannot be loaded or decoded gives way to the default cover.
+ * A cover scaled to cover its box, centred and cropped; empty while it loads
+ * (a new reference clears the picture before it, at once). A picture that
+ * cannot be loaded or decoded, or has not loaded within
+ * `pictureLoadLimitMs`, gives way to the default cover.
  */
 export function CoverImage({ reference, label, style }: Props) {
   const [failed, setFailed] = useState<string>();
+  const [loaded, setLoaded] = useState<string>();
   const shown = failed === reference ? coverAsset : reference;
+  const waiting = isPictureAddress(shown) && loaded !== shown;
+  useEffect(() => {
+    if (!waiting) return;
+    // A stalled load reports nothing: only a limit of its own ends it.
+    const limit = setTimeout(() => setFailed(reference), pictureLoadLimitMs);
+    return () => clearTimeout(limit);
+  }, [waiting, reference]);
   const spoken = label === '' || isPictureAddress(shown) ? label : stationTitle;
   return (
     <Image
       source={coverSource(shown)}
+      recyclingKey={shown}
       accessibilityLabel={spoken}
       contentFit="cover"
       style={style}
+      onLoad={() => setLoaded(shown)}
       onError={() => setFailed(reference)}
     />
   );

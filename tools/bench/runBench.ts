@@ -262,6 +262,11 @@ export async function runBench(asked: string[] = []): Promise<void> {
         `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
         'n / 0, yes',
       );
+      report(
+        'lookups that reached the cover-art service, storm 1 / storm 2',
+        storms.map((storm) => String(storm.lookups)).join(' / '),
+        'of 1000 titles each: a title in a burst is looked up once it has stayed on air 1 s',
+      );
       await marqueePage.context().close();
     }
   } finally {

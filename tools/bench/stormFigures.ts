@@ -13,6 +13,8 @@ export type StormFigures = {
   staleCoversShown: number;
   /** Whether the screen ended on the last song's cover. */
   endedOnNewest: boolean;
+  /** Storm lookups that reached the cover-art service. */
+  lookups: number;
 };
 
 /** The JS heap in use after two garbage collections. */
@@ -102,11 +104,17 @@ export async function titleStorm(
       }),
     { count, intervalMs, artist, storm },
   );
+  // The app looks up a song that stays on air, not every title it passes
+  // through: the last song's lookup comes, the others may not.
   await waitFor(
-    'every storm lookup to reach the cover-art service',
-    () => (coverArt.requests.length - requestsBefore >= count ? true : undefined),
+    "the last storm song's lookup to reach the cover-art service",
+    () =>
+      coverArt.requests.slice(requestsBefore).some((r) => r.title === stormTitle(count - 1))
+        ? true
+        : undefined,
     { timeoutMs: 60_000 },
   );
+  const lookups = coverArt.requests.length - requestsBefore;
   const answers = coverArt.requests.slice(requestsBefore).map((request) => request.answered);
   await bounded('the storm lookups to be answered', Promise.all(answers));
   // The page may still be working through the answers: wait until it shows
@@ -144,6 +152,7 @@ export async function titleStorm(
     coversShown: shown.shown,
     staleCoversShown: shown.stale,
     endedOnNewest,
+    lookups,
   };
 }
 
