@@ -52,10 +52,11 @@ test("the player is told each song's cover once its lookup completes, the empty 
     ['Missing', (lookup) => lookup.resolve(null)],
     ['Failed', (lookup) => lookup.reject()],
   ];
-  for (const [title, complete] of outcomes) {
+  for (const [told, [title, complete]] of outcomes.entries()) {
     host.emitMetadata(['Artist', title]);
     await settle();
-    expect(covers().map(([, told]) => told)).not.toContain(title);
+    // Nothing for this song until its lookup completes.
+    expect(covers()).toHaveLength(told);
     complete(lookups.get(title)!);
     await settle();
     jest.advanceTimersByTime(settleMs * 2);
