@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { TestEnvironment } from 'jest-environment-node';
 import { Agent } from 'undici';
 
 import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
+import AndroidEnvironment from './androidEnvironment';
 
 /**
- * The Android test environment with Node's own `fetch`, for tests that talk
+ * The Android test environment (`./androidEnvironment.ts`) with Node's own `fetch`, for tests that talk
  * to real local servers (see `startLocalServer`). Choose it with a docblock:
  * `@jest-environment ./test/nodeFetchEnvironment.ts`.
  *
@@ -20,10 +20,7 @@ import type { Certificate } from '../rig/certificate';
  * `localCertificate`), so that every other certificate is still checked and
  * refused as it would be in the app.
  */
-export default class NodeFetchEnvironment extends TestEnvironment {
-  // The same export conditions as React Native's own test environment.
-  customExportConditions = ['require', 'react-native'];
-
+export default class NodeFetchEnvironment extends AndroidEnvironment {
   private readonly nodeFetch = this.global.fetch;
   private agent: Agent | undefined;
 
