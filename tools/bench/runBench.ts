@@ -19,6 +19,7 @@ import { installTitleSender } from './playerSide';
 import { frontFigures } from './frontFigures';
 import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
+import { goal, goalSummary } from './goals';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
 
@@ -73,7 +74,7 @@ export async function runBench(): Promise<void> {
       'title event -> frame that shows it',
       ms(median(titles)),
       `${runs(titles)}; event sent on the player's side of the bridge, up to the first animation frame after the title is in the DOM`,
-      '17 ms',
+      goal('17 ms', median(titles) <= 17),
     );
     const covers = await answerToCoverFrame(page, coverArt, cover, 9);
     report(
@@ -129,7 +130,7 @@ export async function runBench(): Promise<void> {
       'home / blank',
       `${ratio.toFixed(2)}x`,
       'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
-      '< 1.3x',
+      goal('< 1.3x', ratio < 1.3),
     );
     const sizes = [
       [
@@ -191,7 +192,7 @@ export async function runBench(): Promise<void> {
       'main-thread scripting, long title scrolling',
       `${median(pct(scrolling)).toFixed(2)} %`,
       `${runs(pct(scrolling), '%')}; DevTools Performance.getMetrics ScriptDuration over the wall time${notScrolled ? `; left out: ${notScrolled} of ${watched.length} runs whose title never started to scroll` : ''}`,
-      '< 1 %',
+      goal('< 1 %', median(pct(scrolling)) < 1),
     );
     report(
       'main-thread scripting, short title standing',
@@ -203,7 +204,7 @@ export async function runBench(): Promise<void> {
       'frames dropped while scrolling',
       String(median(dropped)),
       `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
-      '0',
+      goal('0', median(dropped) === 0),
     );
     report(
       'the same with the backdrop blur switched off',
@@ -223,17 +224,25 @@ export async function runBench(): Promise<void> {
       'JS heap growth after GC, storm 1 / storm 2',
       storms.map((storm) => kb(storm.heapGrowthBytes)).join(' / '),
       'DevTools Runtime.getHeapUsage after HeapProfiler.collectGarbage, before each storm and once all its lookups were answered, after a 200-event warm-up',
-      '< 1024 KB',
+      goal(
+        '< 1024 KB',
+        storms.every((storm) => storm.heapGrowthBytes < 1024 * 1024),
+      ),
     );
     report(
       'covers shown / shown though replaced',
       storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
       `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
-      'n / 0, yes',
+      goal(
+        'n / 0, yes',
+        storms.every((storm) => storm.staleCoversShown === 0 && storm.endedOnNewest),
+      ),
     );
     await marqueePage.context().close();
   } finally {
     await Promise.all(servers.map(close));
     await rig.stop();
   }
+  // Figures are no tests: a missed goal is named here, and the bench still succeeds.
+  console.log(`\n${goalSummary().join('\n')}`);
 }
