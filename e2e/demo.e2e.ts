@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { test } from 'node:test';
 
 import { ports } from '../rig/ports';
-import { bounded, waitFor } from '../rig/processes';
+import { GiveUp, bounded, waitFor } from '../rig/processes';
 import { root } from '../rig/webExport';
 
 // `npm start` as a newcomer, a service manager or an editor runs it: a real
@@ -28,7 +28,12 @@ async function startDemo(): Promise<Started> {
   npm.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   // The first start builds the app: allow for it.
-  await waitFor('the demo to go on air', () => (output.includes('on air') ? true : undefined), {
+  const onAir = () => {
+    if (output.includes('on air')) return true;
+    if (npm.exitCode !== null || npm.signalCode !== null) throw new GiveUp('npm start ended');
+    return undefined;
+  };
+  await waitFor('the demo to go on air', onAir, {
     timeoutMs: 240_000,
     intervalMs: 200,
   }).catch((error: Error) => {
