@@ -55,14 +55,14 @@ export async function startDemo(): Promise<void> {
       currentTitle,
     });
     servers.push(stream.server);
+    // The cover-art service stays on this machine: off it, the app asks a
+    // cover service over https only, so a phone shows the default cover.
     const coverArt = await startCoverArtServer({
       port: ports.coverArt,
       apiKey: demoApiKey,
       songs: demoCoverAnswers(),
     });
     servers.push(coverArt.server);
-    // The cover-art service stays on this machine: off it, the app asks a
-    // cover service over https only, so a phone shows the default cover.
     const site = await startStaticServer(siteDir, ports.site, undefined, { host: listenHost });
     servers.push(site.server);
 
