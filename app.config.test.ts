@@ -1,4 +1,34 @@
-import { coverArtKeyWarning } from './app.config';
+import type * as AppConfig from './app.config';
+
+/**
+ * Loads the app config as a build with `env` does (the build-time check runs
+ * as it loads), and gives it with the warnings it printed.
+ */
+function loadWith(env: Record<string, string>): {
+  config: typeof AppConfig;
+  warnings: unknown[][];
+} {
+  const saved = { ...process.env };
+  delete process.env.EXPO_PUBLIC_COVER_ART_API_HOST;
+  delete process.env.EXPO_PUBLIC_COVER_ART_API_KEY;
+  Object.assign(process.env, env);
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    let config: typeof AppConfig | undefined;
+    jest.isolateModules(() => {
+      config = jest.requireActual<typeof AppConfig>('./app.config');
+    });
+    return { config: config!, warnings: [...warn.mock.calls] };
+  } finally {
+    warn.mockRestore();
+    process.env = saved;
+  }
+}
+
+// A build for the station's front takes no key, so loading the config as one prints nothing.
+const { coverArtKeyWarning } = loadWith({
+  EXPO_PUBLIC_COVER_ART_API_HOST: 'radio.zelvana.it',
+}).config;
 
 const key = '0123456789abcdef0123456789abcdef';
 
@@ -48,28 +78,11 @@ describe('the build-time warning for the cover-art settings', () => {
 });
 
 describe('the app config at build time', () => {
-  const saved = { ...process.env };
-  afterEach(() => {
-    process.env = { ...saved };
-    jest.restoreAllMocks();
-  });
-
-  const loadWith = (env: Record<string, string>) => {
-    delete process.env.EXPO_PUBLIC_COVER_ART_API_HOST;
-    delete process.env.EXPO_PUBLIC_COVER_ART_API_KEY;
-    Object.assign(process.env, env);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    jest.isolateModules(() => {
-      jest.requireActual('./app.config');
-    });
-    return warn;
-  };
-
   test('a build for the station front, without a key, does not warn', () => {
-    expect(loadWith({ EXPO_PUBLIC_COVER_ART_API_HOST: 'radio.zelvana.it' })).not.toHaveBeenCalled();
+    expect(loadWith({ EXPO_PUBLIC_COVER_ART_API_HOST: 'radio.zelvana.it' }).warnings).toEqual([]);
   });
 
   test('a build for Last.fm without a key warns once', () => {
-    expect(loadWith({})).toHaveBeenCalledTimes(1);
+    expect(loadWith({}).warnings).toEqual([[expect.stringMatching(/is not set/)]]);
   });
 });

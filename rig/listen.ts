@@ -7,8 +7,11 @@ export type WebServer = HttpServer | HttpsServer | Http2SecureServer;
 
 const sockets = new WeakMap<WebServer, Set<Socket>>();
 
-/** Starts `server` on 127.0.0.1:`port` (0: any free port) and resolves with the port taken. */
-export function listen(server: WebServer, port: number): Promise<number> {
+/**
+ * Starts `server` on `host`:`port` (127.0.0.1 unless named; port 0: any free
+ * port) and resolves with the port taken.
+ */
+export function listen(server: WebServer, port: number, host = '127.0.0.1'): Promise<number> {
   const open = new Set<Socket>();
   sockets.set(server, open);
   server.on('connection', (socket: Socket) => {
@@ -19,12 +22,14 @@ export function listen(server: WebServer, port: number): Promise<number> {
     const onError = (error: NodeJS.ErrnoException) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is in use: stop whatever listens there and try again.`)
+          ? new Error(`Port ${port} is in use: stop whatever listens there and try again.`, {
+              cause: error,
+            })
           : error,
       );
     };
     server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);

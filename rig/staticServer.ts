@@ -27,7 +27,12 @@ const types: Record<string, string> = {
 };
 
 function fileFor(root: string, url: string | undefined): string | undefined {
-  const path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return undefined; // not a path at all, as "/%E0"
+  }
   const file = normalize(join(root, path));
   if (file !== root && !file.startsWith(root + sep)) return undefined;
   const stat = statSync(file, { throwIfNoEntry: false });
@@ -37,17 +42,24 @@ function fileFor(root: string, url: string | undefined): string | undefined {
 
 /**
  * Serves the files under `root` (a folder's index.html for the folder) on
- * 127.0.0.1:`port`, over HTTPS when `tls` is given. Nothing is cached by the
- * browser, so every page load fetches what is on disk now.
+ * 127.0.0.1:`port` (or `host`), over HTTPS when `tls` is given; `pages` are
+ * the paths of the app's own screens (as `/sito-web`), each answered with the
+ * root's index.html, as the station's front does. HEAD answers as GET does,
+ * without the body. Nothing is cached by the browser, so every page load
+ * fetches what is on disk now.
  */
 export async function startStaticServer(
   root: string,
   port: number,
   tls?: Tls,
+  options: { host?: string; pages?: string[] } = {},
 ): Promise<{ server: WebServer; url: string }> {
   const base = normalize(root).replace(/\/$/, '');
+  const pages = new Set(options.pages);
   const handle = (request: IncomingMessage, response: ServerResponse) => {
-    const file = request.method === 'GET' ? fileFor(base, request.url) : undefined;
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = read ? fileFor(base, pages.has(path) ? '/' : request.url) : undefined;
     if (!file && request.url === '/favicon.ico') {
       // The app has no icon of its own on the web; spare the browser's console a 404.
       response.writeHead(204).end();
@@ -59,11 +71,13 @@ export async function startStaticServer(
     }
     response.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(response);
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
   };
   const server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);
-  const taken = await listen(server, port);
+  const taken = await listen(server, port, options.host);
   return { server, url: `${tls ? 'https' : 'http'}://127.0.0.1:${taken}` };
 }

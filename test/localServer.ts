@@ -27,9 +27,23 @@ export type LocalServer = {
   close(): Promise<void>;
 };
 
+/** A certificate and its key, PEM. */
+export type TlsCertificate = { key: string; cert: string };
+
+declare global {
+  /**
+   * The test file's certificate for 127.0.0.1 and localhost, which its fetch
+   * trusts: set by the test environment `test/nodeFetchEnvironment.ts`.
+   */
+  var localCertificate: TlsCertificate | undefined;
+}
+
 type Options = {
-  /** Serve HTTPS with a self-signed certificate for 127.0.0.1 and localhost. */
-  tls?: boolean;
+  /**
+   * Serve HTTPS: `true` with the test file's certificate, which its fetch
+   * trusts; 'untrusted' with a self-signed one of its own, which it does not.
+   */
+  tls?: boolean | 'untrusted';
 };
 
 /**
@@ -50,7 +64,10 @@ export async function startLocalServer(
     handler(request, response);
   };
   const server: Server = options.tls
-    ? createHttpsServer(localCertificate(), listener)
+    ? createHttpsServer(
+        options.tls === true ? trustedCertificate() : untrustedCertificate(),
+        listener,
+      )
     : createHttpServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -102,20 +119,23 @@ export function serveForTests(options: Options = {}): ServerForTests {
   return local;
 }
 
-let certificate: { key: string; cert: string } | undefined;
+function trustedCertificate(): TlsCertificate {
+  const certificate = globalThis.localCertificate;
+  if (certificate === undefined) {
+    throw new Error(
+      'A local HTTPS server needs the test environment that trusts its certificate: ' +
+        '@jest-environment ./test/nodeFetchEnvironment.ts',
+    );
+  }
+  return certificate;
+}
 
-/** A self-signed certificate made once per test file. */
-function localCertificate(): { key: string; cert: string } {
-  if (certificate) return certificate;
-  const dir = mkdtempSync(join(tmpdir(), 'local-server-'));
+/** A self-signed certificate for 127.0.0.1 and localhost that no fetch trusts. */
+function untrustedCertificate(): TlsCertificate {
+  const dir = mkdtempSync(join(tmpdir(), 'untrusted-'));
   try {
     const { key, cert } = makeCertificate(dir);
-    certificate = { key, cert };
-    return certificate;
-  } catch (error) {
-    throw new Error('A local HTTPS server needs openssl to make its certificate: install openssl', {
-      cause: error,
-    });
+    return { key, cert };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

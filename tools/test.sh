@@ -24,7 +24,10 @@ step "Unit and component tests"
 npx jest --ci --json --outputFile="$results/jest.json"
 
 step "Android bundle"
-npm run --silent export:android
+# Built as for a station's front, the usual build, which takes no cover-art key
+# (a build for Last.fm itself without one warns).
+EXPO_PUBLIC_COVER_ART_API_HOST=${EXPO_PUBLIC_COVER_ART_API_HOST:-radio.zelvana.it} \
+  npm run --silent export:android
 
 step "Web bundle"
 npm run --silent export:web

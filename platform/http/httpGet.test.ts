@@ -63,6 +63,18 @@ test('works over HTTPS', async () => {
   }
 });
 
+test('refuses a server whose certificate nobody vouches for', async () => {
+  const impostor = await startLocalServer((_request, response) => response.end('secret'), {
+    tls: 'untrusted',
+  });
+  try {
+    await expect(httpGet(`${impostor.origin}/`)).rejects.toThrow();
+    expect(impostor.requests).toEqual([]);
+  } finally {
+    await impostor.close();
+  }
+});
+
 test.each([301, 302, 303, 307, 308])('follows a %i redirect', async (status) => {
   local.answer = redirectChain(status);
 

@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -25,10 +27,23 @@ type Lookup = {
   reject(error: Error): void;
 };
 
+// The drawer's GestureDetector (react-native-gesture-handler) finds its child
+// with findNodeHandle (src/handlers/gestures/GestureDetector/useViewRefHandler.ts),
+// which React reports as deprecated in strict mode. That report is expected
+// here and kept off the console; every other console error still shows.
+const strictModeReport = /^findNodeHandle is deprecated in StrictMode/;
+const consoleError = console.error;
+let strictModeReports = 0;
+afterAll(() => expect(strictModeReports).toBeGreaterThan(0));
+
 let unhandled: ReturnType<typeof captureUnhandledErrors>;
 beforeEach(() => {
   jest.useFakeTimers();
   unhandled = captureUnhandledErrors();
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (strictModeReport.test(format(...args))) strictModeReports += 1;
+    else consoleError(...args);
+  });
 });
 afterEach(() => {
   unhandled.restore();

@@ -13,6 +13,7 @@ import type { Certificate } from '../../rig/certificate';
 import { songKey, startCoverArtServer } from '../../rig/coverArtServer';
 import type { CoverArtServer } from '../../rig/coverArtServer';
 import { close } from '../../rig/listen';
+import { goal } from './goals';
 import { ms, p50p99, percentile, report } from './stats';
 
 type Song = { artist: string; title: string };
@@ -111,13 +112,18 @@ async function songChange(bench: BenchFront, clients: FrontClient[]): Promise<vo
   const upstream = bench.coverArt.requests.filter((r) => r.title === change.title).length;
   const failed = heard.filter((t) => t.answer?.status !== 200 || picture(t.answer) !== cover);
   const times = heard.map((t) => t.ms);
-  report('one song change, 2,000 lookups: upstream', String(upstream), '', '1');
+  report(
+    'one song change, 2,000 lookups: upstream',
+    String(upstream),
+    '',
+    goal('1', upstream === 1),
+  );
   report(
     'answer time p50 / p99',
     p50p99(times),
     "sent over 1 s from 100 HTTP/2 connections; Last.fm's answer takes 200 ms; identical misses wait for the first (nginx's cache lock looks again every 500 ms)",
   );
-  report('errors', String(failed.length), '', '0');
+  report('errors', String(failed.length), '', goal('0', failed.length === 0));
 }
 
 /** 200 different songs asked at once. */
@@ -140,12 +146,17 @@ async function manySongs(bench: BenchFront, clients: FrontClient[]): Promise<voi
   const timedOut = answered.filter((t) => !t.answer?.status);
   const refused = answered.filter((t) => t.answer?.status && t.answer.status !== 200);
   const span = Math.max(...arrivals) - Math.min(...arrivals);
-  report('200 different songs at once: upstream', String(arrivals.length), '', '≤ 200');
+  report(
+    '200 different songs at once: upstream',
+    String(arrivals.length),
+    '',
+    goal('≤ 200', arrivals.length <= 200),
+  );
   report(
     'upstream rate',
     `${(((arrivals.length - 1) * 1000) / span).toFixed(2)} /s`,
     `over ${ms(span)}; at most ${mostInOneSecond(arrivals)} in any one second; the front's limit is 4 a second`,
-    "< 5 /s (Last.fm's limit)",
+    goal("< 5 /s (Last.fm's limit)", ((arrivals.length - 1) * 1000) / span < 5),
   );
   report(
     'answered with the picture',
@@ -162,7 +173,7 @@ async function manySongs(bench: BenchFront, clients: FrontClient[]): Promise<voi
       ),
     )}`,
   );
-  report('timed out at the app', String(timedOut.length), '', '0');
+  report('timed out at the app', String(timedOut.length), '', goal('0', timedOut.length === 0));
 }
 
 /** One client asks 300 made-up songs within half a second; then a listener's song changes. */

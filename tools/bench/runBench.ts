@@ -22,6 +22,7 @@ import { compressionFigures } from './compressionFigures';
 import { twoFrontFigures } from './twoFrontFigures';
 import { webAppFigures } from './webAppFigures';
 import { firstFrames } from './startFigures';
+import { goal } from './goals';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
 
@@ -97,7 +98,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'title event -> frame that shows it',
         ms(median(titles)),
         `${runs(titles)}; event sent on the player's side of the bridge, up to the first animation frame after the title is in the DOM`,
-        '17 ms',
+        goal('17 ms', median(titles) <= 17),
       );
       const covers = await answerToCoverFrame(page, coverArt, cover, 9);
       report(
@@ -155,7 +156,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'home / blank',
         `${ratio.toFixed(2)}x`,
         'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
-        '< 1.3x',
+        goal('< 1.3x', ratio < 1.3),
       );
       const sizes = [
         [
@@ -222,7 +223,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'main-thread scripting, long title scrolling',
         `${median(pct(scrolling)).toFixed(2)} %`,
         `${runs(pct(scrolling), '%')}; DevTools Performance.getMetrics ScriptDuration over the wall time${notScrolled ? `; left out: ${notScrolled} of ${watched.length} runs whose title never started to scroll` : ''}`,
-        '< 1 %',
+        goal('< 1 %', median(pct(scrolling)) < 1),
       );
       report(
         'main-thread scripting, short title standing',
@@ -234,7 +235,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'frames dropped while scrolling',
         String(median(dropped)),
         `runs: ${dropped.join(', ')} of ${scrolling.map((f) => f.frames).join(', ')} frames; gaps between requestAnimationFrame timestamps beyond one 60 Hz frame`,
-        '0',
+        goal('0', median(dropped) === 0),
       );
       report(
         'the same with the backdrop blur switched off',
@@ -254,13 +255,19 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'JS heap growth after GC, storm 1 / storm 2',
         storms.map((storm) => kb(storm.heapGrowthBytes)).join(' / '),
         'DevTools Runtime.getHeapUsage after HeapProfiler.collectGarbage, before each storm and once all its lookups were answered, after a 200-event warm-up',
-        '< 1024 KB',
+        goal(
+          '< 1024 KB',
+          storms.every((storm) => storm.heapGrowthBytes < 1024 * 1024),
+        ),
       );
       report(
         'covers shown / shown though replaced',
         storms.map((storm) => `${storm.coversShown} / ${storm.staleCoversShown}`).join(', '),
         `a cover counts as replaced when a newer title was on screen before its answer arrived; ended on the newest song's cover: ${storms.map((storm) => (storm.endedOnNewest ? 'yes' : 'NO')).join(', ')}`,
-        'n / 0, yes',
+        goal(
+          'n / 0, yes',
+          storms.every((storm) => storm.staleCoversShown === 0 && storm.endedOnNewest),
+        ),
       );
       report(
         'lookups that reached the cover-art service, storm 1 / storm 2',

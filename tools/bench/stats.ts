@@ -1,3 +1,6 @@
+import type { Goal } from './goals';
+import { noteGoal } from './goals';
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -5,9 +8,15 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** One figure, as the bench prints it: name, median, the runs, and the goal it is held against. */
-export function report(name: string, value: string, detail = '', goal = ''): void {
-  const goalText = goal ? `  (goal: ${goal})` : '';
+/**
+ * One figure, as the bench prints it: name, median, the runs, and the goal it
+ * is held against: a text, or a `goal(text, met)`, which the closing summary
+ * lists when missed.
+ */
+export function report(name: string, value: string, detail = '', goal: string | Goal = ''): void {
+  const text = typeof goal === 'string' ? goal : goal.text;
+  if (typeof goal !== 'string') noteGoal(name, value, goal);
+  const goalText = text ? `  (goal: ${text})` : '';
   console.log(
     `  ${name.padEnd(44)} ${value.padStart(12)}${goalText}${detail ? `\n      ${detail}` : ''}`,
   );

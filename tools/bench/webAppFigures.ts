@@ -18,6 +18,7 @@ import { runLighthouse } from './lighthouseFigures';
 import { appTapToAudio, referenceTapToAudio } from './tapToAudio';
 import type { TapFigures } from './tapToAudio';
 import { kb, median, ms, report, runs } from './stats';
+import { goal } from './goals';
 
 // Rounds of Lighthouse, each the app then the blank app; BENCH_LIGHTHOUSE_ROUNDS gives more.
 const lighthouseRuns = Math.max(5, Number(process.env.BENCH_LIGHTHOUSE_ROUNDS) || 5);
@@ -90,6 +91,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   // Each round's app figure over the blank app's figure of the same round.
   const paired = (key: 'tbt' | 'bytes' | 'lcp') => app.map((f, i) => f[key] / blank[i]![key]);
   const ratio = (key: 'tbt' | 'bytes' | 'lcp') => `${median(paired(key)).toFixed(2)}x`;
+  const met = (key: 'tbt' | 'bytes' | 'lcp', most: number) => median(paired(key)) <= most;
   const ratioRuns = (key: 'tbt' | 'bytes' | 'lcp') =>
     `rounds: ${paired(key)
       .map((r) => r.toFixed(2))
@@ -101,19 +103,19 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     'performance score',
     scores('performance'),
     `runs: ${of(app, 'performance').join(', ')}; blank Expo app: ${median(of(blank, 'performance'))} (runs: ${of(blank, 'performance').join(', ')})`,
-    '>= 97',
+    goal('>= 97', median(of(app, 'performance')) >= 97),
   );
   report(
     'accessibility score',
     scores('accessibility'),
     `runs: ${of(app, 'accessibility').join(', ')}`,
-    '100',
+    goal('100', median(of(app, 'accessibility')) === 100),
   );
   report(
     'best practices score',
     scores('bestPractices'),
     `runs: ${of(app, 'bestPractices').join(', ')}`,
-    '100',
+    goal('100', median(of(app, 'bestPractices')) === 100),
   );
   report('audits not passed (any run)', String(failing.length), failing.join(', ') || 'none');
   report(
@@ -121,14 +123,14 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     ms(median(of(app, 'tbt'))),
     `${runs(of(app, 'tbt'))}; blank Expo app: ${ms(median(of(blank, 'tbt')))}`,
   );
-  report('TBT, app / blank', ratio('tbt'), ratioRuns('tbt'), '<= 1.5x');
+  report('TBT, app / blank', ratio('tbt'), ratioRuns('tbt'), goal('<= 1.5x', met('tbt', 1.5)));
   report(
     'largest contentful paint',
     ms(median(of(app, 'lcp'))),
     `${runs(of(app, 'lcp'))}; blank Expo app: ${ms(median(of(blank, 'lcp')))}`,
-    '<= 2500 ms',
+    goal('<= 2500 ms', median(of(app, 'lcp')) <= 2500),
   );
-  report('LCP, app / blank', ratio('lcp'), ratioRuns('lcp'), '<= 0.75x');
+  report('LCP, app / blank', ratio('lcp'), ratioRuns('lcp'), goal('<= 0.75x', met('lcp', 0.75)));
   report(
     'first contentful paint',
     ms(median(of(app, 'fcp'))),
@@ -139,7 +141,12 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     kb(median(of(app, 'bytes'))),
     `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(median(of(blank, 'bytes')))}`,
   );
-  report('bytes at start, app / blank', ratio('bytes'), ratioRuns('bytes'), '<= 1.75x');
+  report(
+    'bytes at start, app / blank',
+    ratio('bytes'),
+    ratioRuns('bytes'),
+    goal('<= 1.75x', met('bytes', 1.75)),
+  );
   report(
     "Lighthouse's benchmarkIndex",
     String(Math.round(median([...of(app, 'benchmarkIndex'), ...of(blank, 'benchmarkIndex')]))),
@@ -151,7 +158,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     installErrors.length === 0
       ? "Chromium's installability check (DevTools Page.getInstallabilityErrors) finds nothing against it"
       : installErrors.join(', '),
-    'yes',
+    goal('yes', installErrors.length === 0),
   );
 
   console.log(
@@ -187,6 +194,6 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     "the app's own time: press -> stream asked",
     ms(median(asked(tapApp))),
     `${runs(asked(tapApp))}; the reference asks after ${ms(median(asked(tapReference)))}`,
-    '< 250 ms',
+    goal('< 250 ms', median(asked(tapApp)) < 250),
   );
 }

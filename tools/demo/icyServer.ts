@@ -37,6 +37,9 @@ function metadataBlock(title: string | undefined): Buffer {
  */
 export async function startIcyServer(options: {
   port: number;
+  /** The address to listen on (127.0.0.1 unless named) and the one the stream's address names. */
+  host?: string;
+  address?: string;
   loop: string;
   name: string;
   currentTitle: () => string;
@@ -122,6 +125,6 @@ export async function startIcyServer(options: {
       response.writeHead(404, cors).end();
     }
   });
-  const port = await listen(server, options.port);
-  return { server, url: `http://127.0.0.1:${port}/radio.mp3` };
+  const port = await listen(server, options.port, options.host);
+  return { server, url: `http://${options.address ?? '127.0.0.1'}:${port}/radio.mp3` };
 }
