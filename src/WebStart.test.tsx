@@ -15,15 +15,25 @@ jest.mock('../platform/assets/loadAssetBytes', () =>
 
 let host: ScriptedPlayerHost;
 beforeEach(() => {
+  // The drawer's and the stack's animations run on timers: the test moves them on,
+  // so that each has ended before the test looks, and none outlives it.
+  jest.useFakeTimers();
   resetDefaultBridge();
   host = new ScriptedPlayerHost();
 });
+afterEach(() => {
+  jest.useRealTimers();
+});
 
-/** Does `run`, then lets the shell load, the bridge deliver and the screen draw again. */
+/**
+ * Does `run`, then lets the shell load, the bridge deliver, the animations end
+ * and the screen draw again.
+ */
 async function step(run: () => void = () => undefined) {
   await act(async () => {
     run();
     await settle();
+    await jest.advanceTimersByTimeAsync(1000);
     await settle();
   });
 }
@@ -77,7 +87,7 @@ test('the player starts once, though React runs the start twice as development b
     </StrictMode>,
   );
   await step();
-  expect(asked()).toEqual(['listen', 'listen']);
+  expect(asked()).toEqual(['listen', 'listen', 'set']);
   expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
 });
 
@@ -89,6 +99,7 @@ test('a second press while the shell loads asks for it once', async () => {
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     await settle();
+    await jest.advanceTimersByTimeAsync(1000);
   });
   await step();
   expect(shell.loads).toBe(1);
