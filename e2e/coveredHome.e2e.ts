@@ -10,14 +10,19 @@ const session = setUpSession('covered-home', async ({ app }) => {
   await app.controlButton.click();
   await app.waitForIcon('pause');
   await app.page.evaluate(() => {
-    const region = document.querySelector('[data-testid="song-announcement"]');
-    if (!region) throw new Error('no live region');
+    // The live region in place now (the home screen may be drawn anew, as when the
+    // navigators first load on the web), and each new text it shows.
+    const region = () => document.querySelector('[data-testid="song-announcement"]');
+    if (!region()) throw new Error('no live region');
     const heard: string[] = [];
-    new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
+    let last = region()?.textContent ?? '';
+    new MutationObserver(() => {
+      const now = region();
+      if (now === null) return;
+      const text = now.textContent ?? '';
+      if (text !== last) heard.push(text);
+      last = text;
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
     Object.assign(window, { heardAnnouncements: heard });
   });
 });
