@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompress } from '../rig/web/precompress';
 import { writeServiceWorker } from '../rig/web/serviceWorker';
 
 /** A name that Expo gives by content: a 32-digit hash before the extension. */
@@ -18,12 +19,15 @@ function filesUnder(dir: string): string[] {
  * Makes, in `to`, the release after the web export in `from`, as the next
  * export of a changed app is: every file named by a hash gets another name,
  * the files that name them say so, and the service worker is written afresh
- * for it. Gives the renamed hashes, old to new.
+ * for it, with its compressed copies made again as the export makes them.
+ * Gives the renamed hashes, old to new.
  */
 export async function makeNextRelease(from: string, to: string): Promise<Map<string, string>> {
   rmSync(to, { recursive: true, force: true });
   cpSync(from, to, { recursive: true });
   rmSync(join(to, 'sw.js'), { force: true });
+  // The old release's copies would be served in place of the new files.
+  for (const file of filesUnder(to).filter((name) => /\.(br|gz)$/.test(name))) rmSync(file);
   const renamed = new Map<string, string>();
   for (const file of filesUnder(to)) {
     const hash = hashedName.exec(file)?.[1];
@@ -39,6 +43,7 @@ export async function makeNextRelease(from: string, to: string): Promise<Map<str
     if (changed !== text) writeFileSync(file, changed);
   }
   await writeServiceWorker(to);
+  precompress(to);
   return renamed;
 }
 

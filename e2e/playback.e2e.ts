@@ -53,8 +53,10 @@ test('Icecast going away while playing brings the play icon back; once it return
   await app.controlButton.click();
   await app.waitForIcon('pause');
 
-  // While Icecast is away, nginx answers the player's retries with 502.
+  // While Icecast is away, nginx answers the player's retries with 502; once it is
+  // back, the mount answers 404 until its source has connected again.
   app.console.expect(/status of 502/);
+  app.console.expect(/status of 404/);
   await rig.station.stopIcecast();
   // The player retries for up to a minute before it gives up.
   await app.waitForIcon('play', 75_000);
