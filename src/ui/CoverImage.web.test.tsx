@@ -3,17 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CoverImage } from './CoverImage';
 import { pictureLoadLimitMs } from './useCoverPicture';
 
-// The web build registers each asset with expo-asset, which gives the address
-// the export serves it from (expo-asset's Asset.fromModule, build/Asset.js); the
-// test renderer has no such registry, so it stands in with the export's address.
-const defaultCover = '/assets/cover.4c9a1f3b.jpg';
-jest.mock('expo-asset', () => ({
-  Asset: {
-    fromModule: (module: { testUri?: string }) => ({
-      uri: /cover\.jpg$/.test(module.testUri ?? '') ? '/assets/cover.4c9a1f3b.jpg' : undefined,
-    }),
-  },
-}));
+jest.mock('expo-asset', () => jest.requireActual('../../test/doubles/expoAssetAddresses'));
+
+// The address the default cover is served from.
+const defaultCover = '/assets/cover.jpg';
 
 const image = () => screen.UNSAFE_getByType('img' as never);
 const shown = () => image().props as { src?: string; alt: string };
