@@ -85,7 +85,7 @@ test("before its scripts run, the page draws the home screen's first frame where
       return [found.x, found.y, found.width, found.height].map(Math.round);
     };
     // The app's own cover square is the smaller of its two pictures.
-    const appSquare = await app.page.locator('[data-expoimage] img').evaluateAll(
+    const appSquare = await app.page.locator('img[data-cover]').evaluateAll(
       (imgs) =>
         imgs
           .map((img) => img.getBoundingClientRect())

@@ -8,7 +8,7 @@ import { bounded, waitFor } from '../rig/processes';
 import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
 
-// How long the app lets a picture load (src/ui/CoverImage.tsx).
+// How long the app lets a picture load (src/ui/useCoverPicture.ts).
 const pictureLoadLimitMs = 10_000;
 
 // Titles come with the stream: the app plays throughout.

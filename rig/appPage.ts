@@ -93,7 +93,7 @@ export class AppPage {
    */
   coverSources(): Promise<string[]> {
     return this.page.evaluate(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')]
+      [...document.querySelectorAll<HTMLImageElement>('img[data-cover]')]
         .filter((img) => {
           const box = img.getBoundingClientRect();
           return box.right > 0 && box.left < window.innerWidth && box.width > 0;

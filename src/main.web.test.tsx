@@ -9,6 +9,7 @@ import { MyApp, main } from './main';
 jest.mock('../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
+jest.mock('expo-asset', () => jest.requireActual('../test/doubles/expoAssetAddresses'));
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: jest.fn(),

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { CoverImage, pictureLoadLimitMs } from './CoverImage';
+import { CoverImage } from './CoverImage';
+import { pictureLoadLimitMs } from './useCoverPicture';
 
 const spoken = () => screen.UNSAFE_getByType(Image).props.accessibilityLabel as string;
 

@@ -67,7 +67,7 @@ export async function answerToCoverFrame(
           const track = `track=${encodeURIComponent(title)}`;
           const frame = (now: number) => {
             const shown = [
-              ...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img'),
+              ...document.querySelectorAll<HTMLImageElement>('img[data-cover]'),
             ].filter((img) => img.src === picture && img.complete && img.naturalWidth > 0);
             const answer = performance
               .getEntriesByType('resource')

@@ -77,7 +77,7 @@ export async function titleStorm(
         const seen: number[] = [];
         const ours = new RegExp(`[?&]storm=${storm}-(\\d+)`);
         const observer = new MutationObserver(() => {
-          for (const img of document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')) {
+          for (const img of document.querySelectorAll<HTMLImageElement>('img[data-cover]')) {
             const match = ours.exec(img.src);
             if (match && !seen.includes(Number(match[1]))) seen.push(Number(match[1]));
           }
@@ -159,7 +159,7 @@ export async function titleStorm(
 /** In the page: whether both home pictures show `picture`, loaded. */
 function newestShown(picture: string): boolean {
   return (
-    [...document.querySelectorAll<HTMLImageElement>('[data-expoimage] img')].filter(
+    [...document.querySelectorAll<HTMLImageElement>('img[data-cover]')].filter(
       (img) => img.src === picture && img.complete && img.naturalWidth > 0,
     ).length >= 2
   );
