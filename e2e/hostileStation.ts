@@ -17,6 +17,8 @@ export type Sending = {
    * block; none: empty blocks.
    */
   title?: (elapsedMs: number) => string;
+  /** Audio bytes between metadata blocks (Icecast's icy-metaint); 16,000 unless said. */
+  metaint?: number;
 };
 
 /**
@@ -49,8 +51,7 @@ const loop = readFileSync(loopFile);
 /** The loop's bit rate, 128 kbit/s, and what a listener gets at once, as Icecast's burst. */
 const bytesPerSecond = 128_000 / 8;
 const burstBytes = 16_384;
-const metaint = 16_000;
-const tickMs = 100;
+const tickMs = 25;
 
 /** An ICY metadata block: its length in 16-byte units, then the text padded with zeros. */
 function metadataBlock(title: string | undefined): Buffer {
@@ -67,14 +68,14 @@ function metadataBlock(title: string | undefined): Buffer {
  * Sends the loop round and round at its bit rate (or the share of it that `sending`
  * names), with ICY blocks when asked for: the title when it changes, empty ones between.
  */
-function playLoop(
+export function playLoop(
   request: IncomingMessage,
   response: ServerResponse,
   seconds: number,
   sending: Sending = {},
 ): void {
   const withMetadata = request.headers['icy-metadata'] === '1';
-  const { share = 1, contentType = 'audio/mpeg', title } = sending;
+  const { share = 1, contentType = 'audio/mpeg', title, metaint = 16_000 } = sending;
   let sentTitle: string | undefined;
   response.writeHead(200, {
     ...(contentType === null ? {} : { 'Content-Type': contentType }),
