@@ -852,8 +852,22 @@ describe("Last.fm's address is looked up when asked, not at start", () => {
   });
 });
 
-// The cache on a file system of its own that fails: only root may make one here.
-const needsRoot = process.getuid?.() !== 0 && 'mounting a small file system needs root';
+// The cache on a file system of its own that fails: only root may make one, and
+// only where the machine lets it mount one (a container may not).
+function cannotMount(): string | false {
+  if (process.getuid?.() !== 0) return 'mounting a small file system needs root';
+  const probe = mkdtempSync(join(tmpdir(), 'zelvana-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return false;
+  } catch {
+    return 'this machine lets nothing mount a file system';
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+const needsRoot = cannotMount();
 const brokenCaches: [string, (folder: string) => void][] = [
   [
     'full',
