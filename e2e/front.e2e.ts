@@ -258,7 +258,10 @@ describe('the cover front', () => {
     assert.equal(failed.status, 502);
     assert.equal(failed.body.toString(), failedAnswer);
     // Meanwhile the failure stands for everyone.
-    assert.equal((await lookup(song)).status, 502);
+    const kept = await lookup(song);
+    assert.equal(kept.status, 502);
+    assert.equal(kept.body.toString(), failedAnswer);
+    assert.equal(kept.headers['x-cover-cache'], 'HIT');
     assert.equal(upstreamRequests(song).length, 1);
     let release = () => {};
     coverArt.songs.set(songKey(song.artist, song.title), {
