@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import { AppPage } from '../rig/appPage';
 
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
 import { lookupPath } from '../rig/frontClient';
 import { bounded, waitFor } from '../rig/processes';
-import { close } from '../rig/listen';
-import { directBuildEnv, ports } from '../rig/settings';
 import { demoSongs } from '../rig/songs';
-import { startStaticServer } from '../rig/staticServer';
-import { exportApp, root } from '../rig/webExport';
 import { setUpSession, testConsoleStaysClean } from './session';
 import { blockMs, startTitleBurstStation } from './titleBurstStation';
 import type { TitleBurstStation } from './titleBurstStation';
@@ -104,46 +97,26 @@ test('the lookup of a song that leaves the air is aborted', async () => {
   await app.waitForCover(session.rig.coverArt.coverUrl(tide!), 20_000);
 });
 
-// The station's front keeps a failed answer a few seconds and then serves it
-// once more while it asks again: a retry there meets the stale failure. The
-// app built to ask the service itself (with its own key) meets the service's
-// own answers.
-describe('the app asking the service itself', () => {
-  let direct: AppPage;
-  const server: { stop?: () => Promise<void> } = {};
-  before(
-    async () => {
-      const dir = join(root, 'dist', 'e2e-web-direct');
-      await exportApp({
-        outDir: dir,
-        env: directBuildEnv,
-        log: (line) => console.log(`# ${line}`),
-      });
-      const served = await startStaticServer(dir, ports.benchApp);
-      server.stop = () => close(served.server);
-      // Only the page under test plays, and so hears the titles, from here on.
-      await session.app.controlButton.click();
-      await session.app.waitForIcon('play');
-      direct = await AppPage.open(session.rig.browser, served.url, 'cover-lookups-direct');
-      // The failures that these tests ask the service for.
-      direct.console.expect(/status of (503|429|404)/);
-      await direct.controlButton.click();
-      await direct.waitForIcon('pause', 30_000);
-    },
-    { timeout: 600_000 },
-  );
-  after(async () => {
-    await direct?.close();
-    await server.stop?.();
+// The app asks the station's front, as a station deploys it: whatever fails
+// upstream (an error status, a service that never answers) reaches it as the
+// front's 502, which the front keeps a few seconds only.
+describe('a lookup that fails in a way that may pass', () => {
+  before(() => {
+    // The failures that these tests ask for, as the page's console notes them.
+    session.app.console.expect(/status of (502|404)/);
   });
 
-  for (const [status, cover] of [
-    [503, lanterns!],
-    [429, river!],
-  ] as const) {
-    test(`a lookup answered ${status} is asked again once, and the song on air gets its cover`, async () => {
-      const { rig } = session;
-      const song = newSong({ status });
+  const cases: [string, SongAnswer, string][] = [
+    ['answered 503', { status: 503 }, lanterns!],
+    ['answered 429 by Last.fm', { error: 29, status: 429 }, river!],
+    // The front stops waiting for it after 6 s.
+    ['never answered', { delay: 60_000 }, tide!],
+  ];
+  for (const [name, failure, cover] of cases) {
+    test(`${name} is asked again once, and the song on air gets its cover`, async () => {
+      const { app, rig } = session;
+      const song = newSong(failure);
+      const url = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
       onAir(song);
       await waitFor(
         'the first lookup',
@@ -152,22 +125,33 @@ describe('the app asking the service itself', () => {
           timeoutMs: 20_000,
         },
       );
-      await bounded('its answer', upstreamLookups(song)[0]!.answered);
+      await bounded('its answer', upstreamLookups(song)[0]!.answered, 20_000);
       rig.coverArt.songs.set(songKey(song.artist, song.title), { cover });
-      await direct.waitForCover(rig.coverArt.coverUrl(cover), retryDelayMs + 20_000);
+      await app.waitForCover(rig.coverArt.coverUrl(cover), retryDelayMs + 20_000);
       assert.equal(upstreamLookups(song).length, 2);
-      assert.deepEqual(direct.console.unexpectedErrors(), []);
+      assert.equal(app.requests.filter((r) => r === url).length, 2);
     });
   }
 
   test('a lookup answered 404 is not asked again', async () => {
-    const song = newSong({ status: 404 });
-    onAir(song);
-    await waitFor('the lookup', () => (upstreamLookups(song).length > 0 ? true : undefined), {
-      timeoutMs: 20_000,
+    const { app } = session;
+    const song = newSong({ cover: lanterns! });
+    const url = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
+    // A front that answers 404 for it (a proxy without the lookups, say).
+    let asked = 0;
+    await app.page.route(url, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
     });
-    await new Promise((resolve) => setTimeout(resolve, retryDelayMs + 5_000));
-    assert.equal(upstreamLookups(song).length, 1);
+    try {
+      onAir(song);
+      await waitFor('the lookup', () => (asked > 0 ? true : undefined), { timeoutMs: 20_000 });
+      await new Promise((resolve) => setTimeout(resolve, retryDelayMs + 5_000));
+      assert.equal(asked, 1);
+      assert.equal(upstreamLookups(song).length, 0);
+    } finally {
+      await app.page.unroute(url);
+    }
   });
 });
 

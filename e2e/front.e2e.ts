@@ -252,6 +252,36 @@ describe('the cover front', () => {
     }
   });
 
+  test('a failure is kept a few seconds, then asked again once, however many ask, and never served stale', async () => {
+    const song = newSong({ status: 503 });
+    const failed = await lookup(song);
+    assert.equal(failed.status, 502);
+    assert.equal(failed.body.toString(), failedAnswer);
+    // Meanwhile the failure stands for everyone.
+    const kept = await lookup(song);
+    assert.equal(kept.status, 502);
+    assert.equal(kept.body.toString(), failedAnswer);
+    assert.equal(kept.headers['x-cover-cache'], 'HIT');
+    assert.equal(upstreamRequests(song).length, 1);
+    let release = () => {};
+    coverArt.songs.set(songKey(song.artist, song.title), {
+      picture: 'https://p.example/recovered',
+      delay: new Promise<void>((r) => (release = r)),
+    });
+    // Past the five seconds, counted by nginx in whole seconds: the app's
+    // second try comes ten seconds after its first.
+    await new Promise((r) => setTimeout(r, 6_500));
+    const answers = Array.from({ length: 20 }, () => lookup(song));
+    await waitFor('the lookup upstream', () => upstreamRequests(song)[1]);
+    release();
+    const all = await bounded('the 20 answers', Promise.all(answers));
+    assert.deepEqual(
+      all.map((a) => [a.status, a.status === 200 ? picture(a.body) : a.body.toString()]),
+      Array(20).fill([200, 'https://p.example/recovered']),
+    );
+    assert.equal(upstreamRequests(song).length, 2);
+  });
+
   describe("nothing of Last.fm's failed answers reaches the listener but a fixed answer", () => {
     // Each echoes the request's address, key and all, as a hostile or broken
     // service might: in a redirect, in an error page, in an error's message.
