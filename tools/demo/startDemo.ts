@@ -5,6 +5,7 @@ import { loopFile, siteDir } from '../../rig/fixtures';
 import { close } from '../../rig/listen';
 import type { WebServer } from '../../rig/listen';
 import { startStaticServer } from '../../rig/staticServer';
+import { appPaths } from '../../rig/web/serviceWorker';
 import { exportApp, root } from '../../rig/webExport';
 import { demoSettings } from './demoSettings';
 import { startIcyServer } from './icyServer';
@@ -13,9 +14,6 @@ import { demoCoverAnswers, demoSongs } from '../../rig/songs';
 /** The demo's account key with its cover-art server: a fixed made-up value. */
 const demoApiKey = 'de30de30de30de30de30de30de30de30';
 const secondsPerSong = 20;
-
-/** The paths of the app's own screens, which the app's server answers with its page. */
-const appPages = ['/index.html', '/sito-web'];
 
 /**
  * The local demo station: an ICY stream of a shipped tone loop whose title
@@ -79,7 +77,7 @@ export async function startDemo(): Promise<void> {
     });
     const app = await startStaticServer(outDir, ports.app, undefined, {
       host: listenHost,
-      pages: appPages,
+      pages: appPaths,
     });
     servers.push(app.server);
 
