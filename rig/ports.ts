@@ -2,7 +2,8 @@
  * The loopback ports of the end-to-end rig and the bench. They sit at fixed
  * offsets from one base (8280 unless ZELVANA_TEST_PORT_BASE names another), so
  * that two work trees on one machine can each run the suite with a base of
- * their own.
+ * their own. The e2e runner gives each file it runs at the same time a base
+ * of its own, 100 ports apart.
  */
 const base = Number(process.env.ZELVANA_TEST_PORT_BASE || 8280);
 if (!Number.isInteger(base) || base < 1024 || base > 65000) {

@@ -15,7 +15,8 @@ export { ports };
 export const apiKey = 'e2e0c0ffee0ddba11e2e0c0ffee0ddba';
 /** The User-Agent the rig's front asks Last.fm with. */
 export const frontUserAgent = 'ZelvanaRadioRig/1.0 (+https://127.0.0.1)';
-export const webDir = join(root, 'dist', 'e2e-web');
+/** The app built for the rig: it names the rig's ports, so each base has its own. */
+export const webDir = join(root, 'dist', `e2e-web-${ports.station}`);
 export const artifactsDir = join(root, 'artifacts', 'e2e');
 export const websiteUrl = `https://127.0.0.1:${ports.site}/homeapp`;
 /** The web app, as the rig's front serves it. */

@@ -42,7 +42,8 @@ node -e '
 const fs = require("fs");
 const jest = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
 const log = fs.readFileSync(process.argv[2], "utf8");
-const count = (name) => Number((log.match(new RegExp("^# " + name + " (\\d+)$", "m")) || [0, 0])[1]);
+// the last totals are the whole run, after those of each file
+const count = (name) => Number([...log.matchAll(new RegExp("^# " + name + " (\\d+)$", "gm"))].at(-1)?.[1] ?? 0);
 const passed = jest.numPassedTests + count("pass");
 const failed = jest.numFailedTests + count("fail");
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
