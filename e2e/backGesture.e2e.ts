@@ -58,6 +58,37 @@ const entry = (page: Page, label: string) => page.getByRole('button').filter({ h
 const frame = (page: Page) => page.frameLocator('iframe[title="Sito web"]');
 const backControl = (page: Page) => page.getByLabel('Back', { exact: true });
 
+/** Whether the drawer entry `label` is on screen (the closed drawer waits off screen). */
+async function entryOnScreen(page: Page, label: string): Promise<boolean> {
+  const box = await entry(page, label).boundingBox({ timeout: 1000 });
+  return box !== null && box.x >= 0;
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await waitFor('the drawer to open', async () =>
+    (await entryOnScreen(page, 'On-air')) ? true : undefined,
+  );
+}
+
+async function waitForDrawerClosed(page: Page): Promise<void> {
+  await waitFor('the drawer to close', async () =>
+    (await entryOnScreen(page, 'On-air')) ? undefined : true,
+  );
+}
+
+/** The drawer entries shown selected: on grey (0xFFE0E0E0), the others on white. */
+async function selectedEntries(page: Page): Promise<string[]> {
+  const selected: string[] = [];
+  for (const label of ['On-air', 'Sito web']) {
+    const background = await entry(page, label).evaluate(
+      (row) => getComputedStyle(row).backgroundColor,
+    );
+    if (background === 'rgb(224, 224, 224)') selected.push(label);
+  }
+  return selected;
+}
+
 async function openSitePage(page: Page): Promise<void> {
   await menuButton(page).click();
   await entry(page, 'Sito web').click();
@@ -164,7 +195,7 @@ test('a site that fills the history with steps of its own and steps back by itse
   await page.context().close();
 });
 
-test("the site page's address opens the app there, with home beneath it", async () => {
+test("the site page's address opens the app there, with home beneath it and the site chosen in the drawer", async () => {
   const page = await openTab(siteAddress());
   await page.getByRole('heading', { name: 'Sito web' }).waitFor({ timeout: 30_000 });
   await frame(page).getByRole('heading', { name: 'Zelvana' }).waitFor({ timeout: 10_000 });
@@ -173,6 +204,42 @@ test("the site page's address opens the app there, with home beneath it", async 
   await waitForHome(page);
   assert.equal(page.url(), session.rig.appUrl);
   await page.getByRole('button', { name: 'Control button' }).waitFor({ timeout: 5000 });
+  await openDrawer(page);
+  assert.deepEqual(await selectedEntries(page), ['Sito web']);
+  await browserBack(page);
+  await waitForDrawerClosed(page);
+  await backLeavesTheApp(page);
+  await page.context().close();
+});
+
+test('back with the drawer open closes it and the stream plays on; a second back leaves the app', async () => {
+  const app = await session.rig.openApp('back-gesture-drawer');
+  await app.controlButton.click();
+  await app.waitForIcon('pause');
+  await openDrawer(app.page);
+  assert.equal(app.page.url(), session.rig.appUrl, 'the drawer keeps the home address');
+
+  assert.equal(await browserBack(app.page), true);
+  await waitForDrawerClosed(app.page);
+  assert.equal(app.page.url(), session.rig.appUrl);
+  assert.equal(await app.audioIsPlaying(), true, 'the stream plays on');
+  assert.equal(await app.controlIcon(), 'pause');
+
+  await backLeavesTheApp(app.page);
+  await app.page.context().close();
+});
+
+test('the drawer opened and closed in the app, and the site page opened from it, leave no step behind', async () => {
+  const { page } = await session.rig.openApp('back-gesture-drawer-steps').then(withSite);
+  // Opened, then closed with its own entry.
+  await openDrawer(page);
+  await entry(page, 'On-air').click();
+  await waitForDrawerClosed(page);
+  // Opened again, and the site page from it: one back is home, the next leaves.
+  await openSitePage(page);
+  assert.equal(await browserBack(page), true);
+  await waitForHome(page);
+  assert.equal(page.url(), session.rig.appUrl);
   await backLeavesTheApp(page);
   await page.context().close();
 });

@@ -29,7 +29,12 @@ type Props = {
  * screen's state, and so its player, is the same before and after.
  */
 export function WebStart({ load = loadShell, address = window.location.pathname }: Props) {
-  const [state] = useState(() => new _HomePageState());
+  const [state] = useState(() => {
+    const made = new _HomePageState();
+    // Opened at the site page's address, as if the listener had chosen it in the drawer.
+    if (!homeAddresses.has(address)) made._onMenuItemSelected('Sito web');
+    return made;
+  });
   useSyncExternalStore(state.subscribe, () => state.version);
   // Why the shell is wanted: the menu's press, or an address of another page.
   const [wanted, setWanted] = useState<'menu' | 'address' | undefined>(() =>

@@ -1,13 +1,18 @@
-/** What the app does when the browser's back or forward goes to the site page or away from it. */
-export type SitePageMoves = {
+/** What the app shows: the home screen, the drawer over it, or the site page above it. */
+export type ShownPage = 'home' | 'drawer' | 'site';
+
+/** What the app does when the browser's back or forward moves between the app's entries. */
+export type PageMoves = {
   open(): void;
   close(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
 };
 
-/** Tells the browser's history that the site page is now shown (true) or gone (false). */
-export type SitePageShown = (shown: boolean) => void;
+/** Tells the browser's history what the app now shows. */
+export type PageShown = (page: ShownPage) => void;
 
-export type FollowSitePageHistory = (moves: SitePageMoves) => SitePageShown;
+export type FollowSitePageHistory = (moves: PageMoves) => PageShown;
 
 /** The home screen's address, for a link back to it; none where there are no addresses. */
 export type HomeAddress = string | undefined;

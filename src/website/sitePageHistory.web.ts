@@ -1,23 +1,34 @@
-import type { FollowSitePageHistory, HomeAddress, StartsOnSitePage } from './sitePageHistory.types';
+import type {
+  FollowSitePageHistory,
+  HomeAddress,
+  ShownPage,
+  StartsOnSitePage,
+} from './sitePageHistory.types';
 
 // The web app's two addresses: the home screen, and the site page above it.
-// Each gets an entry of the tab's history, so that the browser's back (a
-// phone's back gesture) closes the site page and a second back leaves the
-// app. The entries are marked in history.state, which outlives a reload.
+// The home screen, the drawer open over it and the site page each get an
+// entry of the tab's history, so that the browser's back (a phone's back
+// gesture) closes the drawer or the site page, as Android's back does, and a
+// second back leaves the app. The drawer's entry has the home screen's
+// address. The entries are marked in history.state, which outlives a reload.
 const homePath = '/';
 const siteAddress = '/sito-web';
 export const homeAddress: HomeAddress = homePath;
 
 const mark = 'zelvanaPage';
-type Page = 'home' | 'site';
+const addresses: Record<ShownPage, string> = {
+  home: homePath,
+  drawer: homePath,
+  site: siteAddress,
+};
 
-function pageOf(state: unknown): Page | undefined {
+function pageOf(state: unknown): ShownPage | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const page = (state as Record<string, unknown>)[mark];
-  return page === 'home' || page === 'site' ? page : undefined;
+  return page === 'home' || page === 'drawer' || page === 'site' ? page : undefined;
 }
 
-function entryFor(page: Page): Record<string, unknown> {
+function entryFor(page: ShownPage): Record<string, unknown> {
   const state: unknown = history.state;
   return { ...(typeof state === 'object' && state !== null ? state : {}), [mark]: page };
 }
@@ -47,35 +58,43 @@ function backToHome(): void {
 }
 
 /**
- * Keeps the tab's history in step with the site page: an entry of its own
- * is pushed when the page opens in the app, and left for the home screen's
- * when the page closes in the app; the browser's back to the home screen's
- * entry closes the page, and its forward to the page's entry opens it again.
+ * Keeps the tab's history in step with what the app shows: an entry of its
+ * own is pushed when the drawer or the site page opens in the app (the site
+ * page opened from the drawer takes the drawer's entry), and left for the
+ * home screen's when it closes in the app; the browser's back to the home
+ * screen's entry closes it, and its forward to its entry opens it again.
  * Opened at the site page's address, the app starts there with the home
- * screen beneath it, as if the listener had opened it from home.
+ * screen beneath it, as if the listener had opened it from home; reloaded
+ * with the drawer's entry, it starts at home, whose entry it then is.
  */
-export const followSitePageHistory: FollowSitePageHistory = ({ open, close }) => {
-  let shown = startsOnSitePage();
-  if (shown && pageOf(history.state) !== 'site') {
+export const followSitePageHistory: FollowSitePageHistory = (moves) => {
+  let shown: ShownPage = startsOnSitePage() ? 'site' : 'home';
+  if (shown === 'site' && pageOf(history.state) !== 'site') {
     history.replaceState(entryFor('home'), '', homePath);
     history.pushState({ [mark]: 'site' }, '', siteAddress);
-  } else if (!shown) {
+  } else if (shown === 'home') {
     history.replaceState(entryFor('home'), '');
   }
 
   window.addEventListener('popstate', () => {
-    const onSite = pageOf(history.state) === 'site';
-    if (onSite === shown) return;
-    shown = onSite;
-    if (onSite) open();
-    else close();
+    const now = pageOf(history.state) ?? 'home';
+    if (now === shown) return;
+    const was = shown;
+    shown = now;
+    // The app's entries lie one step from home: back or forward moves between home and the other.
+    if (now === 'site') moves.open();
+    else if (now === 'drawer') moves.openDrawer();
+    else if (was === 'site') moves.close();
+    else moves.closeDrawer();
   });
 
-  return (nowShown) => {
-    if (nowShown === shown) return;
-    shown = nowShown;
-    const onSite = pageOf(history.state) === 'site';
-    if (nowShown && !onSite) history.pushState({ [mark]: 'site' }, '', siteAddress);
-    else if (!nowShown && onSite) backToHome();
+  return (now) => {
+    if (now === shown) return;
+    shown = now;
+    const entry = pageOf(history.state);
+    if (entry === now) return;
+    if (now === 'home') backToHome();
+    else if (entry === 'drawer') history.replaceState({ [mark]: now }, '', addresses[now]);
+    else history.pushState({ [mark]: now }, '', addresses[now]);
   };
 };

@@ -1,18 +1,33 @@
-import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { getDrawerStatusFromState } from '@react-navigation/drawer';
+import {
+  DrawerActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 
 import { followSitePageHistory, startsOnSitePage } from './sitePageHistory';
-import type { SitePageShown } from './sitePageHistory.types';
+import type { PageShown, ShownPage } from './sitePageHistory.types';
 
 /** The page stack's names of the home screen and the site page. */
 const home = 'HomePage';
 const site = 'WebViewPage';
 
 const navigation = createNavigationContainerRef();
-let shown: SitePageShown | undefined;
+let shown: PageShown | undefined;
 
-function isSiteShown(state: NavigationState | undefined): boolean {
-  return state?.routes[state.index]?.name === site;
+/** What the stack shows: the site page, or the home screen with its drawer open or closed. */
+function shownPage(state: NavigationState | undefined): ShownPage {
+  const top = state?.routes[state.index];
+  if (top?.name === site) return 'site';
+  // The home screen's own state is its drawer navigator's.
+  const drawer = top?.state as Parameters<typeof getDrawerStatusFromState>[0] | undefined;
+  return drawer !== undefined && getDrawerStatusFromState(drawer) === 'open' ? 'drawer' : 'home';
+}
+
+/** What the stack shows now; undefined before it is there. */
+function nowShown(): ShownPage | undefined {
+  return navigation.isReady() ? shownPage(navigation.getRootState()) : undefined;
 }
 
 /**
@@ -28,14 +43,17 @@ export function sitePageNavigation(): {
 } {
   shown ??= followSitePageHistory({
     open: () => {
-      if (navigation.isReady() && !isSiteShown(navigation.getRootState())) {
-        navigation.dispatch(StackActions.push(site));
-      }
+      const now = nowShown();
+      if (now !== undefined && now !== 'site') navigation.dispatch(StackActions.push(site));
     },
     close: () => {
-      if (navigation.isReady() && isSiteShown(navigation.getRootState())) {
-        navigation.dispatch(StackActions.pop());
-      }
+      if (nowShown() === 'site') navigation.dispatch(StackActions.pop());
+    },
+    openDrawer: () => {
+      if (nowShown() === 'home') navigation.dispatch(DrawerActions.openDrawer());
+    },
+    closeDrawer: () => {
+      if (nowShown() === 'drawer') navigation.dispatch(DrawerActions.closeDrawer());
     },
   });
   const report = shown;
@@ -44,6 +62,6 @@ export function sitePageNavigation(): {
     initialState: startsOnSitePage()
       ? { index: 1, routes: [{ name: home }, { name: site }] }
       : undefined,
-    onStateChange: (state) => report(isSiteShown(state)),
+    onStateChange: (state) => report(shownPage(state)),
   };
 }
