@@ -5,9 +5,9 @@
 // although only the lazy chunks use them. Here the page no longer loads it:
 // its modules come at the head of each chunk that the start loads lazily and
 // that needs them (itself or through the chunks it loads in turn), so they
-// arrive with it. A module already defined is defined again by nothing (Metro's
-// `define`, metro-runtime/src/polyfills/require.js), so two such chunks may
-// both carry them.
+// arrive with it. Metro's `define` leaves a module that is already defined as
+// it is (metro-runtime/src/polyfills/require.js), so two such chunks may both
+// carry them.
 const { createHash } = require('node:crypto');
 const { basename } = require('node:path');
 
