@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withSharedChunkLoadedLate } = require('./tools/metro/sharedChunk');
+
 const config = getDefaultConfig(__dirname);
 
 // On the web, react-native is react-native-web, which Babel imports export by
@@ -30,5 +32,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The modules that only lazily loaded chunks share (the player's) come with
+// those chunks, not with the page.
+config.serializer.customSerializer = withSharedChunkLoadedLate(config.serializer.customSerializer);
 
 module.exports = config;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { AppPage } from '../rig/appPage';
+import { viewport } from '../rig/browser';
 import { waitFor } from '../rig/processes';
 import { streamUrl } from '../rig/station';
 import { testConsoleStaysClean, setUpSession } from './session';
@@ -44,6 +46,108 @@ test('the home screen starts without the navigators; the first menu press loads 
   assert.equal(streamRequests().length, 1);
   await app.controlButton.click();
   await app.waitForIcon('play');
+});
+
+/** A module as the page's scripts defined it. */
+type DefinedModule = {
+  id: number;
+  /** The script that defined it. */
+  script: string;
+  /** The modules it uses. */
+  uses: number[];
+  /** When it was defined, and when it first ran: one count for both. */
+  defined: number;
+  ran?: number;
+};
+
+/**
+ * Records each module that the app's scripts define, in `window.definedModules`,
+ * through the `__d` that Metro's runtime sets: each module of a script is
+ * `__d(factory, id, dependencyMap)`, and a module defined before is not defined
+ * again (metro-runtime/src/polyfills/require.js, `define`).
+ */
+function recordModules() {
+  const modules = new Map<number, DefinedModule>();
+  Object.assign(window, { definedModules: modules });
+  let count = 0;
+  let define: unknown;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(metroDefine: (factory: unknown, id: number, uses: unknown) => void) {
+      define = (factory: (...args: unknown[]) => unknown, id: number, uses: unknown) => {
+        if (modules.has(id)) return metroDefine(factory, id, uses);
+        const script = (document.currentScript as HTMLScriptElement | null)?.src ?? '';
+        // The map is an array, or an object by index with the lazy chunks' addresses as `paths`.
+        const used = Object.entries(uses ?? {}).flatMap(([key, used]) =>
+          key === 'paths' ? [] : [used as number],
+        );
+        const module: DefinedModule = { id, script, uses: used, defined: (count += 1) };
+        modules.set(id, module);
+        return metroDefine(
+          function (this: unknown, ...args: unknown[]) {
+            module.ran ??= count += 1;
+            return factory.apply(this, args);
+          },
+          id,
+          uses,
+        );
+      };
+    },
+  });
+}
+
+const definedModules = (app: AppPage) =>
+  app.page.evaluate(() => [
+    ...(
+      window as unknown as { definedModules: Map<number, DefinedModule> }
+    ).definedModules.values(),
+  ]);
+
+test("the page's scripts hold no code that waits for the player or the drawer: each module they use that came with the page had run before they came", async () => {
+  const context = await session.rig.browser.newContext({ viewport });
+  await context.addInitScript(recordModules);
+  const app = await AppPage.open(
+    session.rig.browser,
+    session.rig.appUrl,
+    'webStart-modules',
+    context,
+  );
+  try {
+    await app.page.waitForTimeout(1500);
+    const startScripts = new Set((await definedModules(app)).map((module) => module.script));
+
+    await app.controlButton.click();
+    await app.waitForIcon('pause');
+    await app.page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await app.page.getByRole('button').filter({ hasText: 'On-air' }).waitFor({ timeout: 15_000 });
+
+    const modules = await definedModules(app);
+    const byId = new Map(modules.map((module) => [module.id, module]));
+    const late = modules.filter((module) => !startScripts.has(module.script));
+    const lateScripts = new Set(late.map((module) => module.script));
+    assert.ok(
+      [...lateScripts].some((script) => script.includes('IcecastMetadataPlayer')),
+      `the player came with the play: ${[...lateScripts].join(', ')}`,
+    );
+    assert.ok(
+      [...lateScripts].some((script) => script.includes('/main-')),
+      `the drawer came with the menu: ${[...lateScripts].join(', ')}`,
+    );
+    // A module of the page's that a later script uses, but that had not run
+    // before that script came, was sent at start only for it.
+    const idle = late.flatMap((module) =>
+      module.uses
+        .map((id) => byId.get(id))
+        .filter((used) => used !== undefined && startScripts.has(used.script))
+        .filter((used) => used!.ran === undefined || used!.ran > module.defined)
+        .map((used) => `${used!.script} (module ${used!.id}, used by ${module.script})`),
+    );
+    assert.deepEqual([...new Set(idle)], []);
+    assert.deepEqual(app.console.unexpectedErrors(), []);
+  } finally {
+    await context.close();
+  }
 });
 
 testConsoleStaysClean(session);

@@ -9,7 +9,9 @@ import { MyApp, main } from './main';
 jest.mock('../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
-jest.mock('expo-asset', () => jest.requireActual('../test/doubles/expoAssetAddresses'));
+jest.mock('../platform/assets/assetAddress.web', () =>
+  jest.requireActual('../test/doubles/assetAddresses'),
+);
 jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: jest.fn(),

@@ -2,7 +2,10 @@
 // root, as the app's settings name it ("assets/cover.jpg"); each value is the module
 // that the bundler makes of that file.
 
-/** What the bundler gives for an asset file: an image source, and the handle for expo-asset. */
+/**
+ * What the bundler gives for an asset file: on Android the handle that Image and
+ * expo-asset resolve; on the web the file's address (assetAddress.web.ts).
+ */
 export type AssetModule = number;
 
 const assets: Record<string, AssetModule> = {

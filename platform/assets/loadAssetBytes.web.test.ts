@@ -1,18 +1,17 @@
 /**
  * @jest-environment node
  */
-// The web build fetches the asset from the address that expo-asset gives it; here a
-// real local server serves the file there.
+// The web build fetches the asset from the address it serves the asset's file
+// from (assetAddress); here a real local server serves the file there.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Asset } from 'expo-asset';
-
 import { startLocalServer } from '../../test/localServer';
 import type { LocalServer } from '../../test/localServer';
+import { assetAddress } from './assetAddress.web';
 import { loadAssetBytes } from './loadAssetBytes.web';
 
-jest.mock('expo-asset', () => ({ Asset: { fromModule: jest.fn() } }));
+jest.mock('./assetAddress.web', () => ({ assetAddress: jest.fn() }));
 
 const cover = readFileSync(join(__dirname, '../../assets/cover.jpg'));
 let server: LocalServer;
@@ -27,14 +26,12 @@ afterAll(() => server.close());
 
 describe('loadAssetBytes on the web', () => {
   test('reads the asset whole from its address', async () => {
-    jest
-      .mocked(Asset.fromModule)
-      .mockReturnValue({ uri: `${server.origin}/assets/cover.jpg` } as Asset);
+    jest.mocked(assetAddress).mockReturnValue(`${server.origin}/assets/cover.jpg`);
     await expect(loadAssetBytes('assets/cover.jpg')).resolves.toStrictEqual(new Uint8Array(cover));
   });
 
   test('fails when the address does not serve it', async () => {
-    jest.mocked(Asset.fromModule).mockReturnValue({ uri: `${server.origin}/gone.jpg` } as Asset);
+    jest.mocked(assetAddress).mockReturnValue(`${server.origin}/gone.jpg`);
     await expect(loadAssetBytes('assets/cover.jpg')).rejects.toThrow('status 404');
   });
 

@@ -3,7 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CoverImage } from './CoverImage';
 import { pictureLoadLimitMs } from './useCoverPicture';
 
-jest.mock('expo-asset', () => jest.requireActual('../../test/doubles/expoAssetAddresses'));
+jest.mock('../../platform/assets/assetAddress.web', () =>
+  jest.requireActual('../../test/doubles/assetAddresses'),
+);
 
 // The address the default cover is served from.
 const defaultCover = '/assets/cover.jpg';

@@ -1,6 +1,6 @@
-import { Asset } from 'expo-asset';
 import { View } from 'react-native';
 
+import { assetAddress } from '../../platform/assets/assetAddress.web';
 import type { CoverImageProps } from './CoverImage.types';
 import { coverSource, useCoverPicture } from './useCoverPicture';
 
@@ -8,7 +8,7 @@ import { coverSource, useCoverPicture } from './useCoverPicture';
 function pictureUrl(reference: string): string | undefined {
   const source = coverSource(reference);
   if (source === undefined) return undefined;
-  return typeof source === 'object' && 'uri' in source ? source.uri : Asset.fromModule(source).uri;
+  return typeof source === 'object' && 'uri' in source ? source.uri : assetAddress(source);
 }
 
 /**
