@@ -46,6 +46,10 @@ test('a long title stands still, cut with an ellipsis, and screen readers get it
   const { app, rig } = session;
   await rig.station.setTitle(`Artist - ${title}`);
   await app.waitForNowPlaying([title, 'Artist']);
+  // The line measures the new title first (a frame or so, longer on a loaded machine).
+  await waitFor('the long title to be cut', async () =>
+    (await titleLine()).cut ? true : undefined,
+  );
   const samples: TitleLine[] = [];
   // Longer than the pause before a scroll would begin.
   for (let i = 0; i < 8; i += 1) {
