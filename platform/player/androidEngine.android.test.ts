@@ -1,7 +1,7 @@
 // The Android player host over the stand-in of react-native-track-player: what a phone
 // listener meets (the screen off, media keys, calls, unplugged headphones, the lock
 // screen and Bluetooth), as the library's own sources say it behaves.
-import { settle } from '../../test/settle';
+import { passTime, settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, RETRY_WINDOW_MS, startPlayerHost } from './PlayerHost';
@@ -84,7 +84,7 @@ describe('when the server ends the stream', () => {
     device.serverEndsStream();
     await settle();
     expect(app.states).toEqual([true, false]);
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
     await settle();
@@ -103,7 +103,7 @@ describe('when the connection fails', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
   });
 });
@@ -217,7 +217,7 @@ describe("the system's media controls do what the app's button does", () => {
       }
       const before = device.connections();
       device.pressSessionButton('play');
-      await jest.advanceTimersByTimeAsync(0);
+      await settle();
       expect(device.connections()).toBe(before + 1);
       device.serverSendsAudio();
       await settle();
@@ -315,7 +315,7 @@ describe('headphones unplugged or Bluetooth gone', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.closed()).toBe(1);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await passTime(60_000);
     expect(device.connections()).toBe(1);
     await app.play();
     expect(device.connections()).toBe(2);
@@ -354,7 +354,7 @@ describe('the song in the notification, on the lock screen and over Bluetooth', 
     device.sendStreamTitle('Artist - Song');
     await settle();
     device.serverEndsStream();
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true, false, true]);
@@ -443,7 +443,7 @@ describe('in the pocket', () => {
         device.connectionFails();
         await settle();
         phone.callStarts();
-        await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+        await passTime(FIRST_WAIT_MS);
       },
     ],
   ])('during a call, %s plays nothing; when the call ends the stream plays', async (_, play) => {
