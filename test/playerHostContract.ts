@@ -224,6 +224,31 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(edge.connections()).toBe(2);
     });
 
+    // The stop's own report may still be on its way when the "play" comes.
+    test.each([
+      [
+        'once "stop" is answered',
+        async (appSide: ReturnType<typeof connectApp>) => {
+          await appSide.call('stop');
+          await appSide.call('play');
+        },
+      ],
+      [
+        'before "stop" is answered',
+        async (appSide: ReturnType<typeof connectApp>) => {
+          await Promise.all([appSide.call('stop'), appSide.call('play')]);
+        },
+      ],
+    ])('a "play" sent at once %s connects again, and plays', async (_case, stopThenPlay) => {
+      const { edge, appSide } = await startPlaying();
+      await stopThenPlay(appSide);
+      await settle();
+      expect([edge.connections(), edge.closed()]).toEqual([2, 1]);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true, false, true]);
+    });
+
     test('a "stop" sent before "play" is answered holds: no connection stays open', async () => {
       const { edge, appSide } = start();
       await appSide.setStation();
