@@ -97,14 +97,18 @@ export function connectApp(app: BinaryMessenger) {
   };
 }
 
-/** No test may leave an unhandled error behind, nor fake timers. */
+/**
+ * No test may leave an unhandled error behind, nor fake timers. The tasks a test has set
+ * off run before it ends, so that what they do counts against it, not against the next.
+ */
 export function expectNoUnhandledErrors(reset: () => void): void {
   let unhandled: ReturnType<typeof captureUnhandledErrors>;
   beforeEach(() => {
     reset();
     unhandled = captureUnhandledErrors();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await settle();
     unhandled.restore();
     jest.useRealTimers();
     expect(unhandled.errors).toEqual([]);
@@ -458,6 +462,35 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         expect(edge.connections()).toBe(2);
         await passTime(1);
         expect(edge.connections()).toBe(3);
+      });
+
+      // What the stream did just before may still be on its way to the host.
+      test('a "stop" sent as audio comes and the stream ends holds: nothing connects again', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        edge.audioPlays();
+        edge.streamEnds();
+        await appSide.call('stop');
+        await passTime(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(1);
+        expect(appSide.states.at(-1) ?? false).toBe(false);
+      });
+
+      test('a "stop" and a "play" sent as audio comes: the new connection is tried again when it fails', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        edge.audioPlays();
+        await appSide.call('stop');
+        await appSide.call('play');
+        expect(edge.connections()).toBe(2);
+        edge.connectionFails();
+        await passTime(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(3);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states.at(-1)).toBe(true);
       });
 
       test('a "stop" while it is retried ends the retrying', async () => {

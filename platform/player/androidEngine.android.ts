@@ -135,12 +135,24 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     else events.stopped(dropped);
   }
 
-  // State events come later than the calls that cause them, and only on a change
-  // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
+  /**
+   * A report of playing may come after a stop made since, even after the stop's answer:
+   * it is passed on only if the player still plays, and the app still wants it to (the
+   * player plays only when the app asks it to; the system's controls and the audio focus
+   * only send events). Passed on, a stale one would have the host want the stream again,
+   * and retry it should the news of its end come next.
+   */
+  async function confirmPlaying(): Promise<void> {
+    const { state } = await TrackPlayer.getPlaybackState();
+    if (wanted && state === State.Playing) report(true);
+  }
+
+  // State events come later than the calls that cause them, each as a task of its own,
+  // and only on a change (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
     switch (state) {
       case State.Playing:
-        report(true);
+        void confirmPlaying();
         break;
       // Audio that played waits for data (ExoPlayer rebuffers on a link slower than the
       // stream): the host counts the waits and decides when the stream has dropped.
