@@ -137,10 +137,11 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
 
   /**
    * A report of playing may come after a stop made since, even after the stop's answer:
-   * it is passed on only if the player still plays, and the app still wants it to (the
-   * player plays only when the app asks it to; the system's controls and the audio focus
-   * only send events). Passed on, a stale one would have the host want the stream again,
-   * and retry it should the news of its end come next.
+   * it is passed on only if the player still plays, and the app still wants it to. The
+   * player plays only when the app asks it to: the system's controls and the audio focus
+   * only send events (BaseAudioPlayer.InnerForwardingPlayer.play and FocusManager). Passed
+   * on, a stale report would have the host want the stream again, and retry it should the
+   * news of its end come next.
    */
   async function confirmPlaying(): Promise<void> {
     const { state } = await TrackPlayer.getPlaybackState();
