@@ -25,7 +25,7 @@ import {
 } from '../platform/player/PlayerHost';
 import { captureUnhandledErrors } from './captureUnhandledErrors';
 import { createFakeConnectivity } from './doubles/fakeConnectivity';
-import { settle } from './settle';
+import { passTime, settle } from './settle';
 
 export const TITLE = 'Zelvana';
 export const STREAM_URL = 'https://radio.example:8280/radio.mp3';
@@ -38,6 +38,8 @@ export type Edge = {
   audioWaits(): void;
   streamEnds(): void;
   connectionFails(): void;
+  /** From now on the stream's server refuses every connection at once: it is down. */
+  serverRefusesConnections(): void;
   /**
    * The server answers the connection with an error that asks to be tried again no sooner
    * than `retryAfterMs` (503 with Retry-After). Only for a host whose engine can read it.
@@ -95,14 +97,18 @@ export function connectApp(app: BinaryMessenger) {
   };
 }
 
-/** No test may leave an unhandled error behind, nor fake timers. */
+/**
+ * No test may leave an unhandled error behind, nor fake timers. The tasks a test has set
+ * off run before it ends, so that what they do counts against it, not against the next.
+ */
 export function expectNoUnhandledErrors(reset: () => void): void {
   let unhandled: ReturnType<typeof captureUnhandledErrors>;
   beforeEach(() => {
     reset();
     unhandled = captureUnhandledErrors();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await settle();
     unhandled.restore();
     jest.useRealTimers();
     expect(unhandled.errors).toEqual([]);
@@ -222,6 +228,31 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(edge.connections()).toBe(2);
     });
 
+    // The stop's own report may still be on its way when the "play" comes.
+    test.each([
+      [
+        'once "stop" is answered',
+        async (appSide: ReturnType<typeof connectApp>) => {
+          await appSide.call('stop');
+          await appSide.call('play');
+        },
+      ],
+      [
+        'before "stop" is answered',
+        async (appSide: ReturnType<typeof connectApp>) => {
+          await Promise.all([appSide.call('stop'), appSide.call('play')]);
+        },
+      ],
+    ])('a "play" sent at once %s connects again, and plays', async (_case, stopThenPlay) => {
+      const { edge, appSide } = await startPlaying();
+      await stopThenPlay(appSide);
+      await settle();
+      expect([edge.connections(), edge.closed()]).toEqual([2, 1]);
+      edge.audioPlays();
+      await settle();
+      expect(appSide.states).toEqual([true, false, true]);
+    });
+
     test('a "stop" sent before "play" is answered holds: no connection stays open', async () => {
       const { edge, appSide } = start();
       await appSide.setStation();
@@ -322,15 +353,15 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
           await settle();
           expect(appSide.states).toEqual([true, false]);
 
-          await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS - 1);
+          await passTime(FIRST_RETRY_DELAY_MS - 1);
           expect(edge.connections()).toBe(1);
-          await jest.advanceTimersByTimeAsync(1);
+          await passTime(1);
           expect(edge.connections()).toBe(2);
 
           edge.connectionFails();
-          await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+          await passTime(2 * FIRST_RETRY_DELAY_MS - 1);
           expect(edge.connections()).toBe(2);
-          await jest.advanceTimersByTimeAsync(1);
+          await passTime(1);
           expect(edge.connections()).toBe(3);
 
           edge.audioPlays();
@@ -344,13 +375,13 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const playsFor = 2_000;
         let elapsed = 0;
         let wait = FIRST_RETRY_DELAY_MS;
-        await jest.advanceTimersByTimeAsync(playsFor);
+        await passTime(playsFor);
         edge.streamEnds();
         // Each attempt plays a little, then the stream ends again.
         while (elapsed + wait + playsFor < RETRY_WINDOW_MS) {
-          await jest.advanceTimersByTimeAsync(wait);
+          await passTime(wait);
           edge.audioPlays();
-          await jest.advanceTimersByTimeAsync(playsFor);
+          await passTime(playsFor);
           edge.streamEnds();
           elapsed += wait + playsFor;
           wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
@@ -358,7 +389,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const attempts = edge.connections() - 1;
         expect(attempts).toBeGreaterThan(4);
 
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(attempts + 1);
         expect(appSide.states).toEqual([
           true,
@@ -381,12 +412,22 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
           attempt <= MOST_RETRY_ATTEMPTS;
           attempt++
         ) {
-          await jest.advanceTimersByTimeAsync(wait);
+          await passTime(wait);
           expect(edge.connections()).toBe(attempt + 1);
           edge.connectionFails();
           wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
         }
-        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        await passTime(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(MOST_RETRY_ATTEMPTS + 1);
+        expect(appSide.states).toEqual([true, false]);
+      });
+
+      test('a server that is down is tried again after each wait of the back-off, never waiting out the first-audio limit, and given up at the cap', async () => {
+        const { edge, appSide } = await startPlaying();
+        edge.serverRefusesConnections();
+        edge.connectionFails();
+        // The waits add up to 47 s: 1 + 2 + 4 + 8 s, then 8 s each, all within the window.
+        await passTime(RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(MOST_RETRY_ATTEMPTS + 1);
         expect(appSide.states).toEqual([true, false]);
       });
@@ -396,14 +437,14 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         // A run of drops has begun and grown its wait...
         for (const wait of [FIRST_RETRY_DELAY_MS, 2 * FIRST_RETRY_DELAY_MS]) {
           edge.streamEnds();
-          await jest.advanceTimersByTimeAsync(wait);
+          await passTime(wait);
           edge.audioPlays();
         }
         // ...then the stream plays well past the window's end, and drops again.
-        await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS + RETRY_WINDOW_MS);
+        await passTime(HEALTHY_PERIOD_MS + RETRY_WINDOW_MS);
         const before = edge.connections();
         edge.streamEnds();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(before + 1);
         edge.audioPlays();
         await settle();
@@ -413,23 +454,52 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       test('audio shorter than the healthy period does not end the run: the waits go on growing', async () => {
         const { edge } = await startPlaying();
         edge.streamEnds();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         edge.audioPlays();
-        await jest.advanceTimersByTimeAsync(HEALTHY_PERIOD_MS - 1);
+        await passTime(HEALTHY_PERIOD_MS - 1);
         edge.streamEnds();
-        await jest.advanceTimersByTimeAsync(2 * FIRST_RETRY_DELAY_MS - 1);
+        await passTime(2 * FIRST_RETRY_DELAY_MS - 1);
         expect(edge.connections()).toBe(2);
-        await jest.advanceTimersByTimeAsync(1);
+        await passTime(1);
         expect(edge.connections()).toBe(3);
+      });
+
+      // What the stream did just before may still be on its way to the host.
+      test('a "stop" sent as audio comes and the stream ends holds: nothing connects again', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        edge.audioPlays();
+        edge.streamEnds();
+        await appSide.call('stop');
+        await passTime(RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(1);
+        expect(appSide.states.at(-1) ?? false).toBe(false);
+      });
+
+      test('a "stop" and a "play" sent as audio comes: the new connection is tried again when it fails', async () => {
+        const { edge, appSide } = start();
+        await appSide.setStation();
+        await appSide.call('play');
+        edge.audioPlays();
+        await appSide.call('stop');
+        await appSide.call('play');
+        expect(edge.connections()).toBe(2);
+        edge.connectionFails();
+        await passTime(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(3);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states.at(-1)).toBe(true);
       });
 
       test('a "stop" while it is retried ends the retrying', async () => {
         const { edge, appSide } = await startPlaying();
         edge.streamEnds();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
         await appSide.call('stop');
-        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        await passTime(RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);
       });
@@ -445,9 +515,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         edge.audioWaits();
         await settle();
         expect(appSide.states).toEqual([true, false]);
-        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+        await passTime(STALL_LIMIT_MS - 1);
         edge.audioPlays();
-        await jest.advanceTimersByTimeAsync(STALL_WINDOW_MS);
+        await passTime(STALL_WINDOW_MS);
         expect(appSide.states).toEqual([true, false, true]);
         expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
       });
@@ -455,11 +525,11 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       test('for the stall limit at once is a dropped stream: it is closed, and connected again', async () => {
         const { edge, appSide } = await startPlaying();
         edge.audioWaits();
-        await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+        await passTime(STALL_LIMIT_MS - 1);
         expect(edge.closed()).toBe(0);
-        await jest.advanceTimersByTimeAsync(1);
+        await passTime(1);
         expect(edge.closed()).toBe(1);
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
         edge.audioPlays();
         await settle();
@@ -478,9 +548,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         async (playsMs, waitsMs, dropped) => {
           const { edge, appSide } = await startPlaying();
           for (let elapsed = 0; elapsed < 3 * STALL_WINDOW_MS && edge.closed() === 0;) {
-            await jest.advanceTimersByTimeAsync(playsMs);
+            await passTime(playsMs);
             edge.audioWaits();
-            await jest.advanceTimersByTimeAsync(waitsMs);
+            await passTime(waitsMs);
             if (edge.closed() === 0) edge.audioPlays();
             elapsed += playsMs + waitsMs;
           }
@@ -488,7 +558,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
           // Each wait was reported as it came, not only the drop.
           expect(appSide.states.slice(0, 4)).toEqual([true, false, true, false]);
           if (!dropped) return;
-          await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+          await passTime(FIRST_RETRY_DELAY_MS);
           expect(edge.connections()).toBe(2);
         },
       );
@@ -500,7 +570,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         let connection = 1;
         let playedFor = 0;
         for (let elapsed = 0; elapsed < 5 * RETRY_WINDOW_MS; elapsed += step) {
-          await jest.advanceTimersByTimeAsync(step);
+          await passTime(step);
           if (edge.connections() > connection) {
             connection = edge.connections();
             playedFor = 0;
@@ -515,7 +585,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         expect(connections).toBeGreaterThan(2);
         expect(connections).toBeLessThanOrEqual(MOST_RETRY_ATTEMPTS + 1);
         expect(appSide.states.at(-1)).toBe(false);
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(connections);
       });
 
@@ -547,9 +617,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
           await settle();
           drawn = 0;
           const wait = Math.ceil(FIRST_RETRY_DELAY_MS * (1 + RETRY_JITTER * share));
-          await jest.advanceTimersByTimeAsync(wait - 1);
+          await passTime(wait - 1);
           expect(edge.connections()).toBe(1);
-          await jest.advanceTimersByTimeAsync(1);
+          await passTime(1);
           expect(edge.connections()).toBe(2);
         },
       );
@@ -565,7 +635,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const { edge } = started;
         if (edge.refusedForNow === undefined) return undefined;
         edge.streamEnds();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
         await edge.refusedForNow(retryAfterMs);
         await settle();
@@ -576,9 +646,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const refused = await refusedOnReconnect(20_000);
         if (refused === undefined) return;
         const { edge, appSide } = refused;
-        await jest.advanceTimersByTimeAsync(20_000 - 1);
+        await passTime(20_000 - 1);
         expect(edge.connections()).toBe(2);
-        await jest.advanceTimersByTimeAsync(1);
+        await passTime(1);
         expect(edge.connections()).toBe(3);
         edge.audioPlays();
         await settle();
@@ -589,7 +659,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const refused = await refusedOnReconnect(RETRY_WINDOW_MS);
         if (refused === undefined) return;
         const { edge, appSide } = refused;
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);
         await appSide.call('play');
@@ -606,12 +676,12 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const { edge, appSide } = start();
         await appSide.setStation();
         await appSide.call('play');
-        await jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS - 1);
+        await passTime(FIRST_AUDIO_LIMIT_MS - 1);
         expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
-        await jest.advanceTimersByTimeAsync(1);
+        await passTime(1);
         expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
 
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
         edge.audioPlays();
         await settle();
@@ -622,12 +692,12 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const { edge, appSide } = start();
         await appSide.setStation();
         await appSide.call('play');
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         const attempts = edge.connections();
         expect(attempts).toBeGreaterThan(2);
         // Every connection was closed (a host may also stop its idle player on giving up).
         expect(edge.closed()).toBeGreaterThanOrEqual(attempts);
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(attempts);
 
         await appSide.call('play');
@@ -639,7 +709,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
 
       test.each([
         ['waits for audio', async () => {}],
-        ['waits for the next attempt', () => jest.advanceTimersByTimeAsync(FIRST_AUDIO_LIMIT_MS)],
+        ['waits for the next attempt', () => passTime(FIRST_AUDIO_LIMIT_MS)],
       ])('a "play" while the connection %s starts a fresh one at once', async (_case, before) => {
         const { edge, appSide } = start();
         await appSide.setStation();
@@ -659,7 +729,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         await appSide.setStation();
         await appSide.call('play');
         await appSide.call('stop');
-        await jest.advanceTimersByTimeAsync(10 * RETRY_WINDOW_MS);
+        await passTime(10 * RETRY_WINDOW_MS);
         expect([edge.connections(), edge.closed()]).toEqual([1, 1]);
         expect(appSide.states).toEqual([]);
       });
@@ -674,14 +744,14 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const { edge, network, appSide } = await startPlaying();
         network.set(false);
         edge.connectionFails();
-        await jest.advanceTimersByTimeAsync(10 * 60_000);
+        await passTime(10 * 60_000);
         expect(edge.connections()).toBe(1);
         expect(appSide.states).toEqual([true, false]);
 
         network.set(true);
-        await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS - 1);
+        await passTime(ONLINE_RECONNECT_DELAY_MS - 1);
         expect(edge.connections()).toBe(1);
-        await jest.advanceTimersByTimeAsync(1);
+        await passTime(1);
         expect(edge.connections()).toBe(2);
         edge.audioPlays();
         await settle();
@@ -693,22 +763,22 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         edge.connectionFails();
         let elapsed = 0;
         for (let wait = FIRST_RETRY_DELAY_MS; elapsed + wait < RETRY_WINDOW_MS / 2;) {
-          await jest.advanceTimersByTimeAsync(wait);
+          await passTime(wait);
           edge.connectionFails();
           elapsed += wait;
           wait = Math.min(wait * 2, LONGEST_RETRY_DELAY_MS);
         }
         network.set(false);
         const attempts = edge.connections();
-        await jest.advanceTimersByTimeAsync(2 * RETRY_WINDOW_MS);
+        await passTime(2 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(attempts);
 
         network.set(true);
-        await jest.advanceTimersByTimeAsync(ONLINE_RECONNECT_DELAY_MS);
+        await passTime(ONLINE_RECONNECT_DELAY_MS);
         expect(edge.connections()).toBe(attempts + 1);
         // The first failure of the new run waits the first delay again.
         edge.connectionFails();
-        await jest.advanceTimersByTimeAsync(FIRST_RETRY_DELAY_MS);
+        await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(attempts + 2);
         edge.audioPlays();
         await settle();
@@ -721,7 +791,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         edge.connectionFails();
         await appSide.call('stop');
         network.set(true);
-        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        await passTime(RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(1);
         expect(appSide.states).toEqual([true, false]);
       });
@@ -730,7 +800,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const { edge, network, appSide } = await startPlaying();
         network.set(false);
         network.set(true);
-        await jest.advanceTimersByTimeAsync(RETRY_WINDOW_MS);
+        await passTime(RETRY_WINDOW_MS);
         expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
         expect(appSide.states).toEqual([true]);
       });

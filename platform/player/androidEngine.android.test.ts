@@ -1,7 +1,7 @@
 // The Android player host over the stand-in of react-native-track-player: what a phone
 // listener meets (the screen off, media keys, calls, unplugged headphones, the lock
 // screen and Bluetooth), as the library's own sources say it behaves.
-import { settle } from '../../test/settle';
+import { passTime, settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
 import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, RETRY_WINDOW_MS, startPlayerHost } from './PlayerHost';
@@ -24,9 +24,10 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeF
 
 const device = trackPlayerDevice;
 
-function start() {
+/** `draw`: the random share of each wait before an attempt (Math.random unless given). */
+function start(draw?: () => number) {
   const { app, native } = createMessengerPair();
-  startPlayerHost(native, createAndroidEngine, createFakeConnectivity());
+  startPlayerHost(native, createAndroidEngine, createFakeConnectivity(), draw);
   return connectApp(app);
 }
 
@@ -84,7 +85,7 @@ describe('when the server ends the stream', () => {
     device.serverEndsStream();
     await settle();
     expect(app.states).toEqual([true, false]);
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
     device.serverSendsAudio();
     await settle();
@@ -103,7 +104,7 @@ describe('when the connection fails', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(1);
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     expect(device.connections()).toBe(2);
   });
 });
@@ -217,7 +218,7 @@ describe("the system's media controls do what the app's button does", () => {
       }
       const before = device.connections();
       device.pressSessionButton('play');
-      await jest.advanceTimersByTimeAsync(0);
+      await settle();
       expect(device.connections()).toBe(before + 1);
       device.serverSendsAudio();
       await settle();
@@ -315,7 +316,7 @@ describe('headphones unplugged or Bluetooth gone', () => {
     await settle();
     expect(app.states).toEqual([true, false]);
     expect(device.closed()).toBe(1);
-    await jest.advanceTimersByTimeAsync(60_000);
+    await passTime(60_000);
     expect(device.connections()).toBe(1);
     await app.play();
     expect(device.connections()).toBe(2);
@@ -354,7 +355,7 @@ describe('the song in the notification, on the lock screen and over Bluetooth', 
     device.sendStreamTitle('Artist - Song');
     await settle();
     device.serverEndsStream();
-    await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+    await passTime(FIRST_WAIT_MS);
     device.serverSendsAudio();
     await settle();
     expect(app.states).toEqual([true, false, true]);
@@ -443,7 +444,7 @@ describe('in the pocket', () => {
         device.connectionFails();
         await settle();
         phone.callStarts();
-        await jest.advanceTimersByTimeAsync(FIRST_WAIT_MS);
+        await passTime(FIRST_WAIT_MS);
       },
     ],
   ])('during a call, %s plays nothing; when the call ends the stream plays', async (_, play) => {
@@ -540,4 +541,73 @@ describe('in the pocket', () => {
     expect(phone.processAlive()).toBe(false);
     expect(phone.restartedInBackground()).toBe(false);
   });
+});
+
+describe("whatever the order in which the commands and the stream's news come", () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  type App = ReturnType<typeof start>;
+  type Wish = 'play' | 'stop' | undefined;
+
+  /** The same numbers in every run (a linear congruential generator), from 0 to 1. */
+  function draws(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+  }
+
+  const hasConnection = () => device.connections() > device.closed();
+
+  // The listener's commands, each answered (or, from the system's controls, heard)
+  // before the next, as a person is slower than the phone; the stream's news is sent
+  // at once, so that it may still be on its way when the next command comes. Each
+  // step gives the wish it expresses, or undefined.
+  const steps: [string, (app: App) => Promise<Wish>][] = [
+    ['play', async (app) => (await app.play(), 'play')],
+    ['stop', async (app) => (await app.stop(), 'stop')],
+    ['lock-screen play', async () => (device.pressSessionButton('play'), await settle(), 'play')],
+    ['lock-screen pause', async () => (device.pressSessionButton('pause'), await settle(), 'stop')],
+    ['audio', async () => (hasConnection() && device.serverSendsAudio(), undefined)],
+    ['trickle', async () => (hasConnection() && device.serverTrickles(), undefined)],
+    ['end', async () => (hasConnection() && device.serverEndsStream(), undefined)],
+    ['failure', async () => (hasConnection() && device.connectionFails(), undefined)],
+  ];
+
+  test.each(Array.from({ length: 200 }, (_, index) => index + 1))(
+    'sequence %i: once all has come, the app shows what the player does, and it does the last wish',
+    async (seed) => {
+      const draw = draws(seed);
+      const app = start(draw);
+      await app.setStation();
+      const done: string[] = [];
+      let wish: Wish = 'stop';
+      for (let count = 0; count < 8; count++) {
+        const [name, step] = steps[Math.floor(draw() * steps.length)] as (typeof steps)[number];
+        done.push(name);
+        wish = (await step(app)) ?? wish;
+      }
+      // From now on the server answers every connection, for as long as the host may retry.
+      for (let elapsed = 0; elapsed < 2 * RETRY_WINDOW_MS; elapsed += 1_000) {
+        if (hasConnection() && !device.isPlaying()) device.serverSendsAudio();
+        await passTime(1_000);
+      }
+      const outcome = {
+        steps: done.join(', '),
+        shown: app.states.at(-1) ?? false,
+        plays: device.isPlaying(),
+        openConnections: device.connections() - device.closed(),
+      };
+      const playing = wish === 'play';
+      expect(outcome).toEqual({
+        steps: done.join(', '),
+        shown: playing,
+        plays: playing,
+        openConnections: playing ? 1 : 0,
+      });
+    },
+  );
 });

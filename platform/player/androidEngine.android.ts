@@ -81,11 +81,7 @@ type Station = { url: string; title: string };
 /** The playback service's task: it runs as long as the app's process (see below). */
 const untilTheProcessEnds = () => new Promise<void>(() => {});
 
-/**
- * Whether the player is loading or holds a connection it has not played yet. Should the
- * state be out of date (a stop not yet reported), play still connects: the library's play
- * prepares an idle player.
- */
+/** Whether the player is loading or holds a connection it has not played yet. */
 function isConnecting(state: State | undefined): boolean {
   return state === State.Loading || state === State.Buffering || state === State.Ready;
 }
@@ -139,12 +135,25 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     else events.stopped(dropped);
   }
 
-  // State events come later than the calls that cause them, and only on a change
-  // (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
+  /**
+   * A report of playing may come after a stop made since, even after the stop's answer:
+   * it is passed on only if the player still plays, and the app still wants it to. The
+   * player plays only when the app asks it to: the system's controls and the audio focus
+   * only send events (BaseAudioPlayer.InnerForwardingPlayer.play and FocusManager). Passed
+   * on, a stale report would have the host want the stream again, and retry it should the
+   * news of its end come next.
+   */
+  async function confirmPlaying(): Promise<void> {
+    const { state } = await TrackPlayer.getPlaybackState();
+    if (wanted && state === State.Playing) report(true);
+  }
+
+  // State events come later than the calls that cause them, each as a task of its own,
+  // and only on a change (BaseAudioPlayer.playerState; kotlinaudio/event/PlayerEventHolder.kt).
   TrackPlayer.addEventListener(Event.PlaybackState, ({ state }) => {
     switch (state) {
       case State.Playing:
-        report(true);
+        void confirmPlaying();
         break;
       // Audio that played waits for data (ExoPlayer rebuffers on a link slower than the
       // stream): the host counts the waits and decides when the stream has dropped.
@@ -223,13 +232,15 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       resumeAfterInterruption = false;
       await ready;
       // After every wait, a stop that came in meanwhile wins.
-      if (!wanted || station === undefined || audible) return;
-      // A play from the notification, the lock screen or Bluetooth has already prepared the
-      // player, which connects (Media3's Util.handlePlayButtonAction, before the forwarding
-      // player reports the play): that connection is the one to play. Its state event
-      // comes after "remote-play", so the player is asked for its state as it is now.
+      if (!wanted || station === undefined) return;
+      // State events come as tasks of their own after the calls that cause them, so the
+      // player is asked for its state as it is now: a stop just made has stopped it even
+      // while its event is on its way. And a play from the notification, the lock screen or
+      // Bluetooth has already prepared the player, which connects (Media3's
+      // Util.handlePlayButtonAction, before the forwarding player reports the play): that
+      // connection is the one to play, though its state event comes after "remote-play".
       const { state } = loaded ? await TrackPlayer.getPlaybackState() : { state: undefined };
-      if (!wanted) return;
+      if (!wanted || state === State.Playing) return;
       if (!(loaded && isConnecting(state))) {
         // Otherwise the station is loaded again: load replaces the current item, seeks to
         // it and prepares it, which connects afresh in every state. play alone would not

@@ -24,6 +24,7 @@ const androidHost: PlayerHostRow = {
       audioWaits: () => device.serverTrickles(),
       streamEnds: () => device.serverEndsStream(),
       connectionFails: () => device.connectionFails(),
+      serverRefusesConnections: () => device.serverRefusesConnections(),
       streamTitle: (text) => device.sendStreamTitle(text),
       pressPlay: () => device.pressSessionButton('play'),
       pressStop: () => device.pressSessionButton('pause'),

@@ -46,6 +46,9 @@ const webHost: PlayerHostRow = {
       audioWaits: () => activePlayer().audioWaits(),
       streamEnds: () => activePlayer().endStream(),
       connectionFails: () => activePlayer().failConnection(),
+      serverRefusesConnections: () => {
+        FakeIcecastMetadataPlayer.refusesConnections = true;
+      },
       refusedForNow: async (retryAfterMs) => {
         const player = activePlayer();
         stationAnswer = {
@@ -68,6 +71,7 @@ const webHost: PlayerHostRow = {
   },
   reset: () => {
     FakeIcecastMetadataPlayer.made.splice(0);
+    FakeIcecastMetadataPlayer.refusesConnections = false;
     globalThis.fetch = pageFetch;
     stationAnswer = undefined;
   },

@@ -3,6 +3,8 @@
 // (its server answering, ending, failing, sending titles) through the same callbacks.
 import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
+import { queueTask } from '../settle';
+
 type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 
 type Options = {
@@ -22,6 +24,11 @@ type PlayerState = 'loading' | 'playing' | 'stopping' | 'stopped';
 export default class FakeIcecastMetadataPlayer {
   /** Every player made, in order. */
   static readonly made: FakeIcecastMetadataPlayer[] = [];
+  /**
+   * The station's server refuses every connection (it is down): the page's fetch rejects
+   * as a task of its own, and the player fails as `failConnection` says.
+   */
+  static refusesConnections = false;
 
   state: PlayerState = 'stopped';
   connections = 0;
@@ -46,6 +53,12 @@ export default class FakeIcecastMetadataPlayer {
     if (this.state === 'stopped') {
       this.state = 'loading';
       this.connections += 1;
+      if (FakeIcecastMetadataPlayer.refusesConnections) {
+        const connection = this.connections;
+        queueTask(() => {
+          if (this.state === 'loading' && this.connections === connection) this.failConnection();
+        });
+      }
     }
     // Like the library's, it resolves only once audio plays; nothing here waits for it.
     return new Promise(() => {});

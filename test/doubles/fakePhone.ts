@@ -5,6 +5,7 @@
 // ReactAndroid/src/main/java/com/facebook/react/ (0.85.3), `M3/` Media3 1.8.0's
 // libraries/session/src/main/java/androidx/media3/session/ (the version the library's
 // build.gradle pins), and AOSP's framework for the audio focus rules.
+import { passTime as passJavaScriptTime, settle } from '../settle';
 import { writtenFiles } from './fakeFileSystem';
 
 /** AudioManager's focus changes, as the app's listener receives them. */
@@ -256,9 +257,11 @@ export const phone = {
   /**
    * Lets `ms` pass on the phone (with Jest's fake timers): the app's timers fire only
    * while they run and the CPU is awake. Checked every tenth of a second, since a timer
-   * that fires may take or release a wake lock.
+   * that fires may take or release a wake lock. What the native side sends JavaScript
+   * comes as tasks (test/settle.ts), which run before time goes on, as they take none.
    */
   async passTime(ms: number): Promise<void> {
+    await settle();
     for (let left = ms; left > 0; left -= TIME_STEP_MS) {
       const step = Math.min(TIME_STEP_MS, left);
       if (!cpuAwake()) continue;
@@ -267,7 +270,8 @@ export const phone = {
         state.nativeTimers.splice(state.nativeTimers.indexOf(timer), 1);
         timer.run();
       }
-      if (timersRun()) await jest.advanceTimersByTimeAsync(step);
+      await settle();
+      if (timersRun()) await passJavaScriptTime(step);
     }
   },
 

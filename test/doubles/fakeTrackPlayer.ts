@@ -8,8 +8,8 @@ import type * as Library from 'react-native-track-player';
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { setImmediate } from 'node:timers';
 
+import { queueTask } from '../settle';
 import { phoneForLibrary } from './fakePhone';
 import type { FocusChange, FocusRequest } from './fakePhone';
 
@@ -184,6 +184,8 @@ type Device = {
   queue: Shown[];
   volume: number;
   connected: boolean;
+  /** The station's server refuses every connection (it is down). */
+  refusing: boolean;
   connections: number;
   closed: number;
   // The library's state and its audio focus (BaseAudioPlayer.FocusManager).
@@ -220,6 +222,7 @@ function freshDevice(): Device {
     queue: [],
     volume: 1,
     connected: false,
+    refusing: false,
     connections: 0,
     closed: 0,
     playerState: 'none',
@@ -235,34 +238,25 @@ function freshDevice(): Device {
 
 let device = freshDevice();
 
-/** Whether events now go out as tasks of their own (see `asSeparateTasks`). */
-let separateTasks = false;
-
 /**
- * Native events reach JavaScript later: the library emits each from a coroutine launched
- * on the main thread (kotlinaudio/event/PlayerEventHolder.kt), then across the bridge
- * (MusicService.emit). Here: after the calls in flight have been answered; or, inside
- * `asSeparateTasks`, each as a task of its own, after all that the events before it set
- * off in JavaScript.
+ * Native events reach JavaScript later, each as a task of its own, in the order the
+ * native side raised them, and after the answer to the native call that raised them:
+ * - every call of the module runs in a coroutine launched on the main thread, and
+ *   answers its promise before it returns (module/MusicModule.kt launchInScope, 566-570;
+ *   each method's `callback.resolve`, 232-557);
+ * - the library raises each event in a coroutine of its own, launched on the main
+ *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt 64-122), and so after the
+ *   call in which it was raised; the collector sends it across (trackplayer/service/
+ *   MusicService.kt observeEvents and emit, 528-678);
+ * - React Native calls JavaScript once for each event (react-native's ReactAndroid/src/
+ *   main/java/com/facebook/react/runtime/BridgelessReactContext.kt emitDeviceEvent,
+ *   156-161; ReactCommon/react/runtime/ReactInstance.cpp callFunctionOnModule, 300-355)
+ *   as a task of the runtime's scheduler, which runs that task's microtasks before the
+ *   next task (ReactCommon/react/renderer/runtimescheduler/RuntimeScheduler_Modern.cpp
+ *   scheduleWork, 45-48; runEventLoopTick, 294-315).
  */
 function later(send: () => void): void {
-  if (separateTasks) {
-    setImmediate(send);
-    return;
-  }
-  void Promise.resolve()
-    .then(() => undefined)
-    .then(() => undefined)
-    .then(send);
-}
-
-function asSeparateTasks(run: () => void): void {
-  separateTasks = true;
-  try {
-    run();
-  } finally {
-    separateTasks = false;
-  }
+  queueTask(send);
 }
 
 function emit(event: EventName, payload?: unknown): void {
@@ -419,6 +413,21 @@ function openConnection(): void {
   closeConnection();
   device.connected = true;
   device.connections += 1;
+  if (device.refusing) refuseConnection();
+}
+
+/**
+ * A server that is down refuses the connection at once. The load fails on ExoPlayer's
+ * loading thread, and the failure reaches the player on the main thread as a message of
+ * its own (ExoPlayerImplInternal handles the load error on its playback thread, and
+ * ExoPlayerImpl's playbackInfoUpdateListener posts the update to the application's
+ * looper).
+ */
+function refuseConnection(): void {
+  const connection = device.connections;
+  queueTask(() => {
+    if (device.connected && device.connections === connection) failConnection();
+  });
 }
 
 function closeConnection(): void {
@@ -438,12 +447,19 @@ function exoPrepare(): void {
   setExoState('buffering');
 }
 
-/** ExoPlayer.setPlayWhenReady, and the library's reaction (EVENT_PLAY_WHEN_READY_CHANGED). */
+/**
+ * ExoPlayer.setPlayWhenReady, and the library's reactions: its onPlayWhenReadyChanged
+ * is called during the change, and raises "playback-play-when-ready-changed" at once;
+ * its onEvents (EVENT_PLAY_WHEN_READY_CHANGED) comes after, as Media3's ListenerSet
+ * sends the end of each batch of changes as a message of its own (common/util/
+ * ListenerSet.java flushEvents, sendMessageAtFrontOfQueue), so the state it sets is
+ * raised after.
+ */
 function setPlayWhenReady(playWhenReady: boolean): void {
   if (playWhenReady === device.playWhenReady) return;
   device.playWhenReady = playWhenReady;
-  if (!playWhenReady && device.playerState !== 'stopped') setPlayerState('paused');
   emit(Event.PlaybackPlayWhenReadyChanged, { playWhenReady });
+  if (!playWhenReady && device.playerState !== 'stopped') setPlayerState('paused');
   if (isPlaying()) setPlayerState('playing');
   afterPlayerChange();
 }
@@ -752,6 +768,10 @@ export const trackPlayerDevice = {
     requireConnection('The server ends the stream');
     setExoState('ended');
   },
+  /** From now on the server refuses every connection, at once (see refuseConnection). */
+  serverRefusesConnections(): void {
+    device.refusing = true;
+  },
   /** The connection fails at once (refused, reset): see failConnection. */
   connectionFails(): void {
     requireConnection('The connection fails');
@@ -838,10 +858,8 @@ export const trackPlayerDevice = {
       if (device.queue.length === 0)
         emit(Event.PlaybackResume, { package: 'com.android.systemui' });
       emit(Event.RemotePlay);
-      asSeparateTasks(() => {
-        if (device.exoState === 'idle') exoPrepare();
-        else if (device.exoState === 'ended' && device.items.length > 0) transitionToNewItem();
-      });
+      if (device.exoState === 'idle') exoPrepare();
+      else if (device.exoState === 'ended' && device.items.length > 0) transitionToNewItem();
     } else {
       emit(button === 'pause' ? Event.RemotePause : Event.RemoteStop);
     }
