@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { coverRetryDelayMs } from '../rig/appPage';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
 import { lookupPath } from '../rig/frontClient';
@@ -9,9 +10,6 @@ import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
 import { blockMs, startTitleBurstStation } from './titleBurstStation';
 import type { TitleBurstStation } from './titleBurstStation';
-
-// The app's second try after a failure that may pass (src/home/HomePageState.ts).
-const retryDelayMs = 10_000;
 
 let station: TitleBurstStation;
 // Titles come with the stream: the app plays throughout.
@@ -127,7 +125,7 @@ describe('a lookup that fails in a way that may pass', () => {
       );
       await bounded('its answer', upstreamLookups(song)[0]!.answered, 20_000);
       rig.coverArt.songs.set(songKey(song.artist, song.title), { cover });
-      await app.waitForCover(rig.coverArt.coverUrl(cover), retryDelayMs + 20_000);
+      await app.waitForCover(rig.coverArt.coverUrl(cover), coverRetryDelayMs + 20_000);
       assert.equal(upstreamLookups(song).length, 2);
       assert.equal(app.requests.filter((r) => r === url).length, 2);
     });
@@ -146,7 +144,7 @@ describe('a lookup that fails in a way that may pass', () => {
     try {
       onAir(song);
       await waitFor('the lookup', () => (asked > 0 ? true : undefined), { timeoutMs: 20_000 });
-      await new Promise((resolve) => setTimeout(resolve, retryDelayMs + 5_000));
+      await new Promise((resolve) => setTimeout(resolve, coverRetryDelayMs + 5_000));
       assert.equal(asked, 1);
       assert.equal(upstreamLookups(song).length, 0);
     } finally {

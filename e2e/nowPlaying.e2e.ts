@@ -9,7 +9,7 @@ import { songKey } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
 import { demoSongs } from '../rig/songs';
 import { root } from '../rig/webExport';
-import { defaultCover } from '../rig/appPage';
+import { coverRetryDelayMs, defaultCover } from '../rig/appPage';
 import { lookupPath } from '../rig/frontClient';
 import { bounded, waitFor } from '../rig/processes';
 import { testConsoleStaysClean, setUpSession } from './session';
@@ -70,14 +70,15 @@ describe('a song without a cover shows the default cover', () => {
   for (const [name, answer] of cases) {
     test(name, async () => {
       const { app, rig } = session;
-      // The front answers Last.fm's 404 with its own 502.
-      if (answer?.status === 404) app.console.expect(/status of 502/);
+      // The front answers Last.fm's 404 with its own 502, which the app asks again once.
+      const retried = answer?.status === 404;
+      if (retried) app.console.expect(/status of 502/);
       await putOnAir(newSong({ cover: pictures.lanterns }));
       await app.waitForCover(rig.coverArt.coverUrl(pictures.lanterns));
       const song = newSong(answer);
       await putOnAir(song);
       await lookupAnswered(song);
-      await app.waitForCover(defaultCover);
+      await app.waitForCover(defaultCover, retried ? coverRetryDelayMs + 10_000 : undefined);
       await app.screenshot(name.replaceAll(' ', '-'));
     });
   }
