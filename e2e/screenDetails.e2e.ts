@@ -151,7 +151,11 @@ describe('tooltips', () => {
  * play button's icon as the browser draws it, at ten times its size.
  */
 async function inked(app: AppPage, points: [number, number][]): Promise<boolean[]> {
-  const svg = app.controlButton.locator('svg[data-icon]');
+  return inkedIn(app.controlButton.locator('svg[data-icon]'), points);
+}
+
+/** `inked` for the icon that `svg` finds. */
+async function inkedIn(svg: Locator, points: [number, number][]): Promise<boolean[]> {
   return svg.evaluate(async (element, grid) => {
     const copy = element.cloneNode(true) as SVGSVGElement;
     copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
@@ -171,22 +175,23 @@ async function inked(app: AppPage, points: [number, number][]): Promise<boolean[
   }, points);
 }
 
+// Inside each shape, then where a sharp corner would be ink and a rounded one is not.
+const play: [number, number][] = [
+  [11, 12],
+  [8.3, 5.6],
+  [8.3, 18.4],
+  [18.6, 12],
+];
+const pause: [number, number][] = [
+  [8, 12],
+  [16, 12],
+  [6.2, 5.2],
+  [9.8, 18.8],
+  [17.8, 5.2],
+];
+
 test('the play and pause icons have rounded corners', async () => {
   const { app } = session;
-  // Inside each shape, then where a sharp corner would be ink and a rounded one is not.
-  const play: [number, number][] = [
-    [11, 12],
-    [8.3, 5.6],
-    [8.3, 18.4],
-    [18.6, 12],
-  ];
-  const pause: [number, number][] = [
-    [8, 12],
-    [16, 12],
-    [6.2, 5.2],
-    [9.8, 18.8],
-    [17.8, 5.2],
-  ];
   assert.deepEqual(await inked(app, play), [true, false, false, false]);
   await app.controlButton.click();
   await app.waitForIcon('pause');
@@ -274,6 +279,42 @@ describe('windows of every shape', () => {
         await app.close();
       }
     });
+  }
+});
+
+/** Where `locator` stands, rounded to whole pixels. */
+async function place(locator: Locator): Promise<number[]> {
+  const box = await locator.boundingBox();
+  assert.ok(box);
+  return [box.x, box.y, box.width, box.height].map(Math.round);
+}
+
+test("before the scripts run, the page's first frame stands as the app will, in a short window too", async () => {
+  const { rig } = session;
+  for (const size of [viewport, { width: 844, height: 390 }]) {
+    const context = await rig.browser.newContext({ viewport: size, javaScriptEnabled: false });
+    const app = await openApp(`screen-details-first-frame-${size.width}x${size.height}`, {
+      viewport: size,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(rig.appUrl, { waitUntil: 'load' });
+      const frame = page.locator('#first-frame');
+      assert.deepEqual(
+        await place(frame.locator('.square img')),
+        await place(app.page.locator('[data-testid="cover-square"] img')),
+      );
+      assert.deepEqual(await place(frame.locator('.button')), await place(app.controlButton));
+      assert.deepEqual(await inkedIn(frame.locator('.button svg'), play), [
+        true,
+        false,
+        false,
+        false,
+      ]);
+    } finally {
+      await context.close();
+      await app.close();
+    }
   }
 });
 

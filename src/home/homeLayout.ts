@@ -69,6 +69,8 @@ export type BodyLayout = {
  * below the square goes, and then the button comes down, to the body's
  * bottom at most. The square is never wider than the body.
  * `songBox`: the height of the now-playing box, or the room kept for it.
+ * The web page's first frame (public/index.html) stands its square by the
+ * same rule, in CSS, before the scripts run.
  */
 export function fitBody(
   layout: NowPlayingLayout,
