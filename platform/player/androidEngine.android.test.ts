@@ -465,20 +465,100 @@ describe('in the pocket', () => {
     expect(app.states.at(-1)).toBe(true);
   });
 
-  test('a play the system refuses (in the background, no longer in the foreground) leaves the player stopped', async () => {
+  describe.each([2, 11, 30])('with the app in the background, %i minutes', (minutes) => {
+    test('a call that long ends with the stream playing, the service in the foreground', async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      phone.callStarts();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states).toEqual([true, false]);
+      await phone.passTime(minutes * 60_000);
+      phone.callEnds();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states).toEqual([true, false, true]);
+      expect(phone.inForeground()).toBe(true);
+    });
+
+    test.each<[string, () => void]>([
+      ["the lock screen's or the notification's play", () => device.pressSessionButton('play')],
+      [
+        "a Bluetooth headset's or car stereo's one-key toggle",
+        () => device.pressMediaKey('playPause'),
+      ],
+      ['a play key', () => device.pressMediaKey('play')],
+    ])('%s that long after a stop plays', async (_, press) => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      device.pressSessionButton('pause');
+      await settle();
+      expect(app.states).toEqual([true, false]);
+      await phone.passTime(minutes * 60_000);
+      press();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states).toEqual([true, false, true]);
+      expect(phone.inForeground()).toBe(true);
+      expect(phone.audioFocus()).toBe('held');
+    });
+  });
+
+  test('a play that no listener made, in the background once the foreground has ended, is refused by the system and leaves the player stopped', async () => {
     const app = await startPlaying();
-    await app.stop();
     phone.leaveApp();
+    await app.stop();
     await phone.passTime(11 * 60_000);
     expect(phone.inForeground()).toBe(false);
-    device.pressMediaKey('play');
+    await app.play();
     await settle();
     serverAnswers();
     await phone.passTime(60_000);
     expect(device.isPlaying()).toBe(false);
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(device.closed());
+    expect(phone.inForeground()).toBe(false);
   });
+
+  test.each<[string, (app: ReturnType<typeof start>) => Promise<void>]>([
+    [
+      'a play during a call',
+      async (app) => {
+        phone.callStarts();
+        await app.play();
+      },
+    ],
+    [
+      'playing when a call comes',
+      async (app) => {
+        await app.play();
+        device.serverSendsAudio();
+        await settle();
+        phone.callStarts();
+      },
+    ],
+  ])(
+    '%s, then a stop: the audio focus is given up, and not taken when the call ends',
+    async (_, before) => {
+      const app = start();
+      await app.setStation();
+      await before(app);
+      await settle();
+      expect(phone.audioFocus()).toBe('waiting');
+      await app.stop();
+      await settle();
+      expect(phone.audioFocus()).toBe('none');
+      phone.callEnds();
+      await settle();
+      expect(phone.audioFocus()).toBe('none');
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states.at(-1) ?? false).toBe(false);
+    },
+  );
 
   test('three songs pass, each with its cover: the lock screen shows the third cover, and only its file is kept', async () => {
     const app = await startPlaying();

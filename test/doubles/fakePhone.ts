@@ -52,6 +52,11 @@ type PhoneState = {
   /** Lost for a call (AUDIOFOCUS_LOSS_TRANSIENT): the platform gives it back when it ends. */
   appLostTransiently: boolean;
   platformDucking: boolean;
+  /**
+   * Until when (uptime) the app may start a foreground service from the background, as
+   * the system's media session allows it after a play from its controls.
+   */
+  foregroundStartAllowedUntil: number;
   // The media service.
   serviceStarted: boolean;
   foreground: boolean;
@@ -78,6 +83,7 @@ function freshPhone(): PhoneState {
     appFocusDelayed: false,
     appLostTransiently: false,
     platformDucking: false,
+    foregroundStartAllowedUntil: -1,
     serviceStarted: false,
     foreground: false,
     notification: undefined,
@@ -111,6 +117,9 @@ function cpuAwake(): boolean {
 
 const TIME_STEP_MS = 100;
 
+/** MediaSessionDeviceConfig's DEFAULT_MEDIA_SESSION_CALLBACK_FGS_ALLOWLIST_DURATION_MS. */
+const MEDIA_SESSION_FGS_ALLOWLIST_MS = 10_000;
+
 /** What the library calls on the phone. */
 export const phoneForLibrary = {
   /**
@@ -134,8 +143,9 @@ export const phoneForLibrary = {
    * left pending when it accepts a delayed gain, which then comes when the call ends; an
    * app targeting Android 15 or later (this one targets 36) that is neither the top app
    * nor running a foreground service is refused (developer.android.com/about/versions/15/
-   * behavior-changes-15, "Audio focus restrictions"). Otherwise it is granted, and the
-   * holder before loses it for good.
+   * behavior-changes-15, "Audio focus restrictions"; AudioService.requestAudioFocus asks
+   * HardeningEnforcer.blockFocusMethod, which notes OP_TAKE_AUDIO_FOCUS), before anything
+   * else. Otherwise it is granted, and the holder before loses it for good.
    */
   requestAudioFocus(request: FocusRequest): FocusResult {
     state.appRequest = request;
@@ -151,6 +161,7 @@ export const phoneForLibrary = {
     return 'granted';
   },
 
+  /** AudioManager.abandonAudioFocusRequest: the request leaves the stack, held or still waiting. */
   abandonAudioFocus(): void {
     state.appHoldsFocus = false;
     state.appFocusDelayed = false;
@@ -184,16 +195,43 @@ export const phoneForLibrary = {
   },
 
   /**
-   * Media3 starts the media service in the foreground with startForegroundService
-   * (M3/MediaNotificationManager.java startForeground, 460-466), which runs its
+   * Media3 puts the media service in the foreground with startForegroundService and
+   * startForeground (M3/MediaNotificationManager.java startForeground), which runs its
    * onStartCommand; the first one starts the library's Headless JS task
-   * (trackplayer/HeadlessJsMediaService.java onStartCommand, 56-63).
+   * (trackplayer/HeadlessJsMediaService.java onStartCommand).
+   *
+   * From Android 12 an app in the background may not start a foreground service
+   * (developer.android.com/develop/background-work/services/fgs/restrictions-bg-start):
+   * the system throws ForegroundServiceStartNotAllowedException, which Media3 catches and
+   * logs (M3/MediaSessionService.java onUpdateNotificationInternal), so nothing is posted.
+   * Allowed: the app on top, a service already in the foreground (it only updates its
+   * notification), or a while after a play from the system's media controls (below).
+   * Returns whether the service is in the foreground now.
    */
-  startService(onStartCommand: () => void): void {
+  startForeground(onStartCommand: () => void): boolean {
+    const allowed =
+      state.foreground ||
+      !state.activityPaused ||
+      state.uptimeMs < state.foregroundStartAllowedUntil;
+    if (!allowed) return false;
     if (!state.serviceStarted) {
       state.serviceStarted = true;
       onStartCommand();
     }
+    return true;
+  },
+
+  /**
+   * A command from the system's media controls (the notification's and lock screen's
+   * controls, a Bluetooth or headset key) reaches the app's media session: the platform
+   * lets the app start a foreground service from the background for 10 s (AOSP
+   * frameworks/base, MediaSessionRecord.SessionCb play and sendMediaButton, which call
+   * MediaSessionService.tempAllowlistTargetPkgIfPossible; MediaSessionDeviceConfig's
+   * default media-session callback allowlist of 10 000 ms). It does not grant the audio
+   * focus: Android 15 grants that to the top app or one running a foreground service.
+   */
+  mediaSessionCommand(): void {
+    state.foregroundStartAllowedUntil = state.uptimeMs + MEDIA_SESSION_FGS_ALLOWLIST_MS;
   },
 
   /**
@@ -322,6 +360,16 @@ export const phone = {
     if (!state.appHoldsFocus || state.appRequest === undefined) return;
     if (state.appRequest.willPauseWhenDucked) state.appRequest.listener('gain');
     else state.platformDucking = false;
+  },
+
+  /**
+   * Where the app stands with the audio focus: held; waiting for it (a request granted
+   * late, or lost to a call: the platform gives it back when the call ends); or none.
+   */
+  audioFocus(): 'held' | 'waiting' | 'none' {
+    if (state.appHoldsFocus) return 'held';
+    if (state.appFocusDelayed || state.appLostTransiently) return 'waiting';
+    return 'none';
   },
 
   /** What the notification, the lock screen and Bluetooth show. */

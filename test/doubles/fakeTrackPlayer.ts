@@ -135,6 +135,63 @@ function requestsFocusOnEveryPlay(): boolean {
   throw new Error('The installed BaseAudioPlayer.kt asks for the audio focus in an unknown way.');
 }
 
+/**
+ * Whether the installed FocusManager's listener stops the player itself on a loss for a
+ * while (a call), keeping its request (FocusManager.isAwayForAWhile, the app's patch); the
+ * published one only reports it (kotlinaudio/players/BaseAudioPlayer.kt, FocusManager).
+ */
+function stopsOnTransientLoss(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'if (isPaused && !isPermanent) {',
+  );
+}
+
+/**
+ * Whether the installed BaseAudioPlayer.stop gives the audio focus up (the app's patch),
+ * and whether FocusManager.abandonAudioFocusIfHeld gives up a request still waiting for
+ * its grant. The published stop keeps the focus, which only idle and error give up (the
+ * playerState setter), and its abandonAudioFocusIfHeld returns at once unless its flag
+ * says the focus is held, which a delayed answer leaves false.
+ */
+function stopGivesUpFocus(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'stopPlayback()\n        if (!options.handleAudioFocus) focusManager.abandonAudioFocusIfHeld()',
+  );
+}
+
+function abandonsWaitingFocus(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'if (!hasAudioFocus && !isAwayForAWhile) return',
+  );
+}
+
+/**
+ * Whether the installed MusicService.play puts the service in the foreground before the
+ * player asks for the focus (the app's patch: Media3's onUpdateNotification with
+ * startInForegroundRequired), rather than leaving it to Media3, which enters it once the
+ * player plays.
+ */
+function entersForegroundToPlay(): boolean {
+  return librarySource('trackplayer/service/MusicService.kt').includes(
+    'onUpdateNotification(mediaSession, true)',
+  );
+}
+
+/**
+ * Whether the installed MusicService keeps the service in the foreground while the focus
+ * is away for a while (its onUpdateNotification, the app's patch), and has Media3 decide
+ * again on a stop (setShowNotificationForIdlePlayer updates every session's notification).
+ */
+function keepsForegroundWhileFocusAway(): boolean {
+  const source = librarySource('trackplayer/service/MusicService.kt');
+  const keeps = source.includes('startInForegroundRequired || waitsForFocus');
+  const decidesOnStop = source.includes('if (keptInForeground) {');
+  if (keeps !== decidesOnStop) {
+    throw new Error('The installed MusicService.kt keeps its foreground in an unknown way.');
+  }
+  return keeps;
+}
+
 /** kotlinaudio/models/AudioItem.kt toMediaItem (33-38): the published one drops the album. */
 function carriesAlbum(): boolean {
   return librarySource('kotlinaudio/models/AudioItem.kt').includes('.setAlbumTitle(albumTitle)');
@@ -149,6 +206,7 @@ function alwaysInForeground(): boolean {
   const source = librarySource('trackplayer/service/MusicService.kt');
   if (source.includes('super.onUpdateNotification(session, true)')) return true;
   if (!source.includes('override fun onUpdateNotification(')) return false;
+  if (keepsForegroundWhileFocusAway()) return false;
   throw new Error(
     'The installed MusicService.kt puts its service in the foreground in an unknown way.',
   );
@@ -193,6 +251,8 @@ type Device = {
   hasAudioFocus: boolean;
   /** The patched FocusManager's one request, made at its first play. */
   focusRequest: FocusRequest | undefined;
+  /** The patched FocusManager.isAwayForAWhile: lost to a call, or a grant delayed by one. */
+  focusAway: boolean;
   wasDucking: boolean;
   // Media3's notification (MediaNotificationManager): whether the player has been
   // prepared, whether it is "user engaged", and the pending end of its grace after that.
@@ -228,6 +288,7 @@ function freshDevice(): Device {
     playerState: 'none',
     hasAudioFocus: false,
     focusRequest: undefined,
+    focusAway: false,
     wasDucking: false,
     prepared: false,
     engaged: false,
@@ -308,6 +369,10 @@ function focusListener(change: FocusChange): void {
     (change === 'lossTransientCanDuck' && device.alwaysPauseOnInterruption);
   if (change === 'gain' && requestsFocusOnEveryPlay()) device.hasAudioFocus = true;
   if (permanent) abandonFocusIfHeld();
+  if (paused && !permanent && stopsOnTransientLoss()) {
+    device.focusAway = true;
+    stopPlayer();
+  }
   if (change === 'lossTransientCanDuck' && !device.alwaysPauseOnInterruption) {
     device.volume = 0.5;
     device.wasDucking = true;
@@ -334,11 +399,14 @@ function requestFocus(): 'granted' | 'failed' | 'delayed' {
   if (everyPlay) device.focusRequest = request;
   const result = phoneForLibrary.requestAudioFocus(request);
   device.hasAudioFocus = result === 'granted';
+  if (stopsOnTransientLoss()) device.focusAway = result === 'delayed';
   return result;
 }
 
 function abandonFocusIfHeld(): void {
-  if (!device.hasAudioFocus) return;
+  const waiting = device.focusAway && abandonsWaitingFocus();
+  if (!device.hasAudioFocus && !waiting) return;
+  device.focusAway = false;
   phoneForLibrary.abandonAudioFocus();
   device.hasAudioFocus = false;
 }
@@ -381,10 +449,36 @@ function updateNotification(): void {
     device.cancelEngagedTimeout = undefined;
   }
   device.engaged = engaged;
-  const foreground = alwaysInForeground() || engaged || device.cancelEngagedTimeout !== undefined;
-  // Media3 starts the service in the foreground with startForegroundService, which runs
-  // its onStartCommand; the first starts the playback service's task.
-  if (foreground) phoneForLibrary.startService(startPlaybackService);
+  const foreground =
+    alwaysInForeground() ||
+    engaged ||
+    device.cancelEngagedTimeout !== undefined ||
+    (device.focusAway && keepsForegroundWhileFocusAway());
+  postNotification(foreground);
+}
+
+/**
+ * The patched MusicService.play's first step: Media3's onUpdateNotification with
+ * startInForegroundRequired, past its own rule (MediaNotificationManager.updateNotification:
+ * a notification only while one is to be shown, shouldShowNotification; else it is removed).
+ */
+function enterForegroundToPlay(): void {
+  if (!device.prepared || device.items.length === 0) {
+    phoneForLibrary.removeNotification();
+    return;
+  }
+  postNotification(true);
+}
+
+/**
+ * M3/MediaNotificationManager.java updateNotificationInternal: in the foreground, the
+ * service is started with startForegroundService, which runs its onStartCommand (the
+ * first starts the playback service's task), and may be refused from the background
+ * (see phoneForLibrary.startForeground); otherwise the notification is posted and the
+ * service leaves the foreground.
+ */
+function postNotification(foreground: boolean): void {
+  if (foreground && !phoneForLibrary.startForeground(startPlaybackService)) return;
   phoneForLibrary.updateNotification(device.items[0], foreground);
 }
 
@@ -634,6 +728,7 @@ const TrackPlayer = {
    */
   play: jest.fn(async () => {
     requireBound();
+    if (entersForegroundToPlay()) enterForegroundToPlay();
     if (requestsFocusOnEveryPlay()) {
       const result = requestFocus();
       if (result !== 'granted') {
@@ -651,9 +746,16 @@ const TrackPlayer = {
     setPlayWhenReady(false);
   }),
 
+  /**
+   * MusicService.stop: BaseAudioPlayer.stop, which with the app's patch also gives the
+   * focus up, held or waiting; then Media3 decides the foreground again if the focus kept it.
+   */
   stop: jest.fn(async () => {
     requireBound();
+    const keptInForeground = device.focusAway && keepsForegroundWhileFocusAway();
     stopPlayer();
+    if (stopGivesUpFocus()) abandonFocusIfHeld();
+    if (keptInForeground) updateNotification();
   }),
 
   /** MusicModule.getPlaybackState (542-545): the player's state as it is now. */
@@ -839,6 +941,9 @@ export const trackPlayerDevice = {
       next: Event.RemoteNext,
       previous: Event.RemotePrevious,
     };
+    // The platform hands the key to the app's media session (MediaSessionRecord.SessionCb
+    // sendMediaButton).
+    phoneForLibrary.mediaSessionCommand();
     if (key === 'headsetHook') pressHeadsetHook();
     else emit(events[key]);
   },
@@ -854,6 +959,8 @@ export const trackPlayerDevice = {
    * their events come after "remote-play", each a task of its own.
    */
   pressSessionButton(button: 'play' | 'pause' | 'stop'): void {
+    // Through the platform's media session (MediaSessionRecord.SessionCb play, pause, stop).
+    phoneForLibrary.mediaSessionCommand();
     if (button === 'play') {
       if (device.queue.length === 0)
         emit(Event.PlaybackResume, { package: 'com.android.systemui' });
