@@ -609,6 +609,36 @@ describe('in the pocket', () => {
   });
 
   test.each([
+    [
+      'as the app is built, with no media-button receiver declared: the key finds nothing of the app, and nothing starts',
+      false,
+      undefined,
+    ],
+    [
+      "with Media3's MediaButtonReceiver declared: the service starts, the library hands the key to JavaScript not yet running, nothing enters the foreground, and the system ends the app",
+      true,
+      'ForegroundServiceDidNotStartInTimeException',
+    ],
+  ])(
+    'a Bluetooth play after the system has ended the stopped app: %s',
+    async (_, receiverDeclared, crash) => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      await app.stop();
+      await phone.passTime(11 * 60_000);
+      device.processGone();
+      device.pressPlayKeyWithProcessGone(receiverDeclared);
+      // A fresh process runs the app's bundle, and the player host with it; no screen is
+      // shown, so nothing sends "set".
+      if (phone.processAlive()) start();
+      await phone.passTime(10_000);
+      expect(phone.crash()).toBe(crash);
+      expect(phone.processAlive()).toBe(false);
+      expect(device.connections()).toBe(0);
+    },
+  );
+
+  test.each([
     ['stopped', true],
     ['playing', false],
   ])('a swipe from the recent apps while %s ends the radio for good', async (_, stopFirst) => {

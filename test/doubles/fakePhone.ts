@@ -66,6 +66,8 @@ type PhoneState = {
   processAlive: boolean;
   /** The system started the service again after its process ended. */
   restartedInBackground: boolean;
+  /** Why the system ended the process, if it did so for a fault of the app's. */
+  crash: string | undefined;
 };
 
 function freshPhone(): PhoneState {
@@ -90,6 +92,7 @@ function freshPhone(): PhoneState {
     cachedBitmap: undefined,
     processAlive: true,
     restartedInBackground: false,
+    crash: undefined,
   };
 }
 
@@ -97,9 +100,9 @@ let state = freshPhone();
 
 /**
  * RN/modules/core/JavaTimerManager.kt: the activity's pause stops the timers
- * (onHostPause, 72-76), unless a Headless JS task runs (onHeadlessJsTaskStart and
- * onHeadlessJsTaskFinish, 91-105): the frame callback fires nothing while both hold
- * (doFrame, 290-292). (Back in the app, every overdue timer fires at the next frame;
+ * (onHostPause), unless a Headless JS task runs (onHeadlessJsTaskStart and
+ * onHeadlessJsTaskFinish): the frame callback fires nothing while both hold
+ * (doFrame). (Back in the app, every overdue timer fires at the next frame;
  * the tests here do not go back.)
  */
 function timersRun(): boolean {
@@ -120,11 +123,14 @@ const TIME_STEP_MS = 100;
 /** MediaSessionDeviceConfig's DEFAULT_MEDIA_SESSION_CALLBACK_FGS_ALLOWLIST_DURATION_MS. */
 const MEDIA_SESSION_FGS_ALLOWLIST_MS = 10_000;
 
+/** How long a service started with startForegroundService has to call startForeground. */
+const FOREGROUND_START_LIMIT_MS = 10_000;
+
 /** What the library calls on the phone. */
 export const phoneForLibrary = {
   /**
    * RN/jstasks/HeadlessJsTaskContext.kt startTask, with react-native's
-   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask (271-276): the task runs
+   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask: the task runs
    * until the promise it returns settles, then notifyTaskFinished ends it.
    */
   startHeadlessTask(task: () => Promise<void>): void {
@@ -235,12 +241,12 @@ export const phoneForLibrary = {
   },
 
   /**
-   * M3/MediaNotificationManager.java updateNotificationInternal (290-307): the
+   * M3/MediaNotificationManager.java updateNotificationInternal: the
    * notification is posted, and the service is in the foreground or out of it, as the
    * service's onUpdateNotification decided. The artwork comes through the session's
    * bitmap loader, the library's CacheBitmapLoader (trackplayer/service/MusicService.kt
    * 110), which answers the last bitmap again for the same address
-   * (M3/CacheBitmapLoader.java loadBitmap, 66-74).
+   * (M3/CacheBitmapLoader.java loadBitmap).
    */
   updateNotification(
     shown: { title?: string; artist?: string; album?: string; artwork?: string } | undefined,
@@ -264,7 +270,7 @@ export const phoneForLibrary = {
     };
   },
 
-  /** M3/MediaNotificationManager.java removeNotification (310-321). */
+  /** M3/MediaNotificationManager.java removeNotification. */
   removeNotification(): void {
     state.foreground = false;
     state.notification = undefined;
@@ -278,6 +284,43 @@ export const phoneForLibrary = {
   processEnds(sticky: boolean): void {
     state.processAlive = false;
     if (state.serviceStarted && sticky) state.restartedInBackground = true;
+  },
+
+  processAliveNow: () => state.processAlive,
+
+  /**
+   * The system ends the process to free memory (the app in the background, its service
+   * out of the foreground): its timers, its notification and its audio focus request
+   * (AudioService's death handler for the focus client) go with it; the clock goes on.
+   */
+  processGone(): void {
+    state = {
+      ...freshPhone(),
+      activityPaused: true,
+      screenOn: state.screenOn,
+      uptimeMs: state.uptimeMs,
+      processAlive: false,
+    };
+  },
+
+  /**
+   * A broadcast receiver of the app's starts its media service with
+   * startForegroundService, which starts the process. The platform allows that from the
+   * background for a media key it sends to the app's receiver (MediaSessionDeviceConfig's
+   * media-button receiver allowlist, 10 s). A service started so must call
+   * startForeground within 10 s, or the system ends the app
+   * (ForegroundServiceDidNotStartInTimeException, API 31 and up; ActiveServices).
+   */
+  startServiceFromReceiver(onStartCommand: () => void): void {
+    state.processAlive = true;
+    state.foregroundStartAllowedUntil = state.uptimeMs + MEDIA_SESSION_FGS_ALLOWLIST_MS;
+    state.serviceStarted = true;
+    phoneForLibrary.nativeTimer(FOREGROUND_START_LIMIT_MS, () => {
+      if (state.foreground) return;
+      state.processAlive = false;
+      state.crash = 'ForegroundServiceDidNotStartInTimeException';
+    });
+    onStartCommand();
   },
 };
 
@@ -377,6 +420,7 @@ export const phone = {
   inForeground: () => state.foreground,
   appWakeLockHeld: () => state.appWakeLock,
   processAlive: () => state.processAlive,
+  crash: () => state.crash,
   restartedInBackground: () => state.restartedInBackground,
 };
 
