@@ -483,6 +483,45 @@ describe('in the pocket', () => {
       expect(phone.inForeground()).toBe(true);
     });
 
+    test("the lock screen's play during a call that long plays when the call ends", async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      device.pressSessionButton('pause');
+      await settle();
+      phone.callStarts();
+      device.pressSessionButton('play');
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      await phone.passTime(minutes * 60_000);
+      phone.callEnds();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states.at(-1)).toBe(true);
+    });
+
+    test('a stop during a call that long leaves the foreground as after any stop', async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      phone.callStarts();
+      await settle();
+      await phone.passTime(minutes * 60_000);
+      expect(phone.inForeground()).toBe(true);
+      device.pressSessionButton('stop');
+      await settle();
+      // Media3's 10 minutes count from the call's start, when the player stopped.
+      await phone.passTime(Math.max(0, 10 - minutes) * 60_000);
+      expect(phone.inForeground()).toBe(false);
+      expect(phone.audioFocus()).toBe('none');
+      phone.callEnds();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states).toEqual([true, false]);
+    });
+
     test.each<[string, () => void]>([
       ["the lock screen's or the notification's play", () => device.pressSessionButton('play')],
       [
