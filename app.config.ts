@@ -9,6 +9,7 @@ import {
   withAndroidManifest,
   withAndroidStyles,
   withDangerousMod,
+  withMainApplication,
 } from 'expo/config-plugins';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
@@ -285,6 +286,32 @@ const withLightThemeAndSplash: ConfigPlugin = (config) => {
 };
 
 /**
+ * The app's night mode off from its start, whatever the phone's (what
+ * `userInterfaceStyle: 'light'` asks, and Expo does only with expo-system-ui): React
+ * Native's edge to edge draws the navigation bar's icons by the night mode the activity
+ * is created in (Window.enableEdgeToEdge, react-native 0.85.3), light in the phone's dark
+ * mode, over the app's light bars. The same call as React Native's own
+ * Appearance.setColorScheme('light') (AppearanceModule.setColorScheme), made before the
+ * first activity rather than after the JavaScript starts.
+ */
+const withNightModeOff: ConfigPlugin = (config) =>
+  withMainApplication(config, (mod) => {
+    const source = mod.modResults.contents;
+    const onCreate = /override fun onCreate\(\) \{\n/;
+    if (mod.modResults.language !== 'kt' || !onCreate.test(source)) {
+      throw new Error('MainApplication.kt has no onCreate to turn the night mode off in.');
+    }
+    mod.modResults.contents = source
+      .replace(/^(package .*\n)/m, '$1\nimport androidx.appcompat.app.AppCompatDelegate\n')
+      .replace(
+        onCreate,
+        (line) =>
+          `${line}    AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)\n`,
+      );
+    return mod;
+  });
+
+/**
  * The third-party notices, made from the lockfile as for the web build, among
  * the Android app's assets (assets/licenses.txt in the APK).
  */
@@ -334,4 +361,6 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig =>
   );
 
 export default (context: ConfigContext): ExpoConfig =>
-  withLicenseNotices(withConfigChanges(withSystemLinkQueries(appConfig(context))));
+  withLicenseNotices(
+    withNightModeOff(withConfigChanges(withSystemLinkQueries(appConfig(context)))),
+  );

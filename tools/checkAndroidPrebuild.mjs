@@ -38,6 +38,7 @@ const { AndroidConfig, XML } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const EXPECTED_LABEL = 'Web Radio App';
+const ANDROID_PACKAGE = 'it.zelvana.radio';
 
 // What the app needs (app.config.ts says why for each); Media3's ExoPlayer, linked from
 // Maven at build time, declares ACCESS_NETWORK_STATE and WAKE_LOCK as well.
@@ -240,7 +241,18 @@ async function checkActivity(main, manifest) {
   // (the splash screen's) and AppTheme, which MainActivity sets before it is created.
   // React Native's edge to edge then sets the navigation bar's icons by the night mode
   // (Window.enableEdgeToEdge, react-native 0.85.3) and leaves the status bar's as the
-  // theme drew them.
+  // theme drew them; so the app's night mode is off from its start, whatever the phone's.
+  const application = readFileSync(
+    join(main, 'java', ...ANDROID_PACKAGE.split('.'), 'MainApplication.kt'),
+    'utf8',
+  );
+  const nightModeOff =
+    /override fun onCreate\(\) \{\s*AppCompatDelegate\.setDefaultNightMode\(AppCompatDelegate\.MODE_NIGHT_NO\)/;
+  if (!nightModeOff.test(application)) {
+    problems.push(
+      "MainApplication.onCreate does not begin by turning the night mode off (AppCompatDelegate.MODE_NIGHT_NO): in the phone's dark mode React Native draws the navigation bar's icons light.",
+    );
+  }
   const styles = await stylesOf(join(main, 'res'));
   const themes = [activity.$['android:theme'], '@style/AppTheme'].map((theme) =>
     theme?.replace(/^@style\//, ''),
