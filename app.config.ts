@@ -178,7 +178,7 @@ const withCleartextTrafficLimited: ConfigPlugin = (config) => {
  * default), and nothing of this one-locale app reads the language or its direction.
  * Made again, the activity would start a new surface over the same JavaScript.
  */
-export const ANDROID_CONFIG_CHANGES = ['fontScale', 'density', 'locale', 'layoutDirection'];
+const ANDROID_CONFIG_CHANGES = ['fontScale', 'density', 'locale', 'layoutDirection'];
 
 const withConfigChanges: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
