@@ -115,8 +115,9 @@ const NETWORK_SECURITY_CONFIG = 'network_security_config';
 /**
  * Plain-HTTP traffic refused for every host but those of `hosts`, each alone (no
  * subdomains). Android 7 and later ignore the manifest's usesCleartextTraffic once a
- * network security config is named, and Media3's HTTP stack and the web view ask the
- * platform per host (NetworkSecurityPolicy.isCleartextTrafficPermitted(host)).
+ * network security config is named; the HTTP stacks (the connection Media3 opens for the
+ * stream, the web view) ask the platform per host
+ * (NetworkSecurityPolicy.isCleartextTrafficPermitted(host)).
  */
 export function networkSecurityConfig(hosts: string[]): string {
   const text = (host: string) =>
