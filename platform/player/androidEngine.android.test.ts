@@ -46,6 +46,12 @@ expectNoUnhandledErrors(() => {
   writtenFiles.clear();
 });
 
+// Every test on Jest's fake clock, whose timers end with the test: a host left connecting
+// on the real clock would stop and connect again, seconds later, in another test's player.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 describe('with the screen off', () => {
   test('the player keeps the CPU and Wi-Fi awake while it streams (wake mode "network")', async () => {
     await startPlaying();
