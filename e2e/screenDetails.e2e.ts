@@ -140,6 +140,22 @@ describe('tooltips', () => {
       );
       await app.screenshot('back-tooltip');
       assert.equal(await page.getByRole('heading', { name: 'Sito web' }).isVisible(), true);
+      // The back control is a link: a finger's long press on it opens no link
+      // menu of the browser's over the tooltip; a mouse's right click still does.
+      const menuOpens = (pointerType: string) =>
+        backControl(page).evaluate(
+          (link, type) =>
+            link.dispatchEvent(
+              new PointerEvent('contextmenu', {
+                pointerType: type,
+                bubbles: true,
+                cancelable: true,
+              }),
+            ),
+          pointerType,
+        );
+      assert.equal(await menuOpens('touch'), false);
+      assert.equal(await menuOpens('mouse'), true);
     } finally {
       await app.close();
     }

@@ -39,6 +39,7 @@ export function SiteBackButton({
         android_ripple={ripple}
         hitSlop={16}
         style={styles.button}
+        {...noTouchMenu}
       >
         <View style={styles.icon}>
           <Icon name="arrow-back" size={iconSide} color={tintColor ?? colors.barTitle} />
@@ -52,6 +53,21 @@ export function SiteBackButton({
 }
 
 const ripple = { color: colors.ripple, borderless: true, radius: 20 };
+
+// On the web the back control is a link, over which a long press of a finger
+// opens the browser's menu for links: the tooltip shows instead. A right
+// click keeps the menu.
+const noTouchMenu: Record<string, unknown> =
+  Platform.OS === 'web'
+    ? {
+        onContextMenu: (event: {
+          nativeEvent: { pointerType?: string };
+          preventDefault(): void;
+        }) => {
+          if (event.nativeEvent.pointerType === 'touch') event.preventDefault();
+        },
+      }
+    : {};
 
 // Placed as the standard one places itself (its container, HeaderButton and HeaderIcon styles).
 const margin = 11;
