@@ -233,6 +233,63 @@ test('on a touch screen, a swipe towards the start closes the drawer; one from t
   }
 });
 
+/**
+ * How much of the frame's grey the listener sees in the cover square's top
+ * edge, in device pixels: the device row where the square begins, against the
+ * row above it (the blurred cover around the square), through the channel
+ * where the grey stands out most from it. Summed with the row below when the
+ * frame takes two.
+ */
+async function frameInk(page: Page): Promise<number> {
+  const square = page.locator('[data-testid="cover-square"]');
+  const box = await square.boundingBox();
+  assert.ok(box);
+  const shot = await page.screenshot({ type: 'png' });
+  return page.evaluate(
+    async ({ png, x, y }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${png}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const scale = picture.width / window.innerWidth;
+      const column = Math.round(x * scale);
+      const row = Math.round(y * scale);
+      const at = (r: number) => [...context.getImageData(column, r, 1, 1).data.slice(0, 3)];
+      const outside = at(row - 1);
+      const grey = 158;
+      const channel = [0, 1, 2].reduce((best, c) =>
+        Math.abs(grey - outside[c]!) > Math.abs(grey - outside[best]!) ? c : best,
+      );
+      const coverage = (r: number) =>
+        (at(r)[channel]! - outside[channel]!) / (grey - outside[channel]!);
+      return coverage(row);
+    },
+    { png: shot.toString('base64'), x: box.x + box.width / 2, y: box.y },
+  );
+}
+
+test("the cover square's frame is as thin as 0.2 at scales 1 to 3", async () => {
+  for (const scale of [1, 2, 3]) {
+    const app = await openApp(`screen-details-frame-${scale}x`, {
+      viewport,
+      deviceScaleFactor: scale,
+    });
+    try {
+      await app.waitForCover(/cover/);
+      await app.frames(3);
+      // One device pixel, with 0.2 of a logical pixel's grey in it.
+      const ink = await frameInk(app.page);
+      assert.ok(Math.abs(ink - 0.2 * scale) < 0.1, `scale ${scale}: ${ink}`);
+    } finally {
+      await app.close();
+    }
+  }
+});
+
 type Rect = { x: number; y: number; width: number; height: number };
 const overlap = (a: Rect, b: Rect) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
