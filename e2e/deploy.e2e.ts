@@ -96,6 +96,7 @@ describe('the smoke check of a deploy', () => {
       'brotli',
       'a cover lookup',
       'the stream',
+      'the health check',
     ]) {
       assert.match(output, new RegExp(`^ok {4}.*${check}`, 'm'), check);
     }
@@ -107,6 +108,7 @@ describe('the smoke check of a deploy', () => {
       const { code, output } = await smoke(appUrl, streamUrl, rig.certificate.certFile);
       assert.equal(code, 1, output);
       assert.match(output, /^FAIL {2}the stream: .* answered 5\d\d/m);
+      assert.match(output, /^FAIL {2}the health check: .* answered 503/m);
       assert.match(output, /^ok {4}a cover lookup/m);
     } finally {
       await rig.station.startIcecast();
@@ -154,6 +156,7 @@ describe('the smoke check of a deploy', () => {
         /the start script .* answered 404/,
         /a cover lookup's answer names an API key/,
         /the stream gave 2000 bytes/,
+        /the health check: .* answered 404/,
       ]) {
         assert.match(output, new RegExp(`^FAIL {2}${failure.source}`, 'm'));
       }
