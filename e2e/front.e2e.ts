@@ -976,7 +976,7 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
     await startAll();
   });
 
-  test('the front makes it again, says so once, and a new song is one Last.fm request for all', async () => {
+  test('the front makes it again, says so once, and a new song is one Last.fm request for all', async (t) => {
     for (const entry of readdirSync(cacheDir)) rmSync(join(cacheDir, entry), { recursive: true });
     const song = newSong({ picture: 'https://p.example/cleared', delay: 200 });
     // 60 listeners on 20 addresses, at once.
@@ -984,6 +984,8 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
       frontClient(ports.app, tls.cert, undefined, `127.0.7.${i + 1}`),
     );
     try {
+      const asked = performance.now();
+      const took: number[] = [];
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
           // Within the app's own timeout for a lookup.
@@ -991,8 +993,11 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
             `lookup ${i}`,
             listeners[i % 20]!.get(lookupPath(song.artist, song.title)),
             30_000,
-          ),
+          ).finally(() => took.push(performance.now() - asked)),
         ),
+      );
+      t.diagnostic(
+        `after a purge: ${upstreamRequests(song).length} Last.fm requests for 60 lookups, the last answered after ${(Math.max(...took) / 1000).toFixed(1)} s`,
       );
       assert.deepEqual(
         answers.map((a) => [a.status, a.status === 200 ? picture(a.body) : a.body.toString()]),
@@ -1110,21 +1115,26 @@ for (const [name, breakIt] of brokenCaches) {
     test(
       "many listeners' lookups of one song each end within the app's 30 s",
       { skip: needsRoot },
-      async () => {
+      async (t) => {
         // Nothing can be kept, so the cache's lock cannot share the answer.
         const song = newSong({ picture: 'https://p.example/broken-many', delay: 200 });
         const listeners = Array.from({ length: 30 }, (_, i) =>
           frontClient(ports.app, tls.cert, undefined, `127.0.8.${i + 1}`),
         );
         try {
+          const asked = performance.now();
+          const took: number[] = [];
           const answers = await Promise.all(
             Array.from({ length: 90 }, (_, i) =>
               bounded(
                 `lookup ${i}`,
                 listeners[i % 30]!.get(lookupPath(song.artist, song.title)),
                 30_000,
-              ),
+              ).finally(() => took.push(performance.now() - asked)),
             ),
+          );
+          t.diagnostic(
+            `${name} cache: of 90 lookups ${answers.filter((a) => a.status === 200).length} answered, ${answers.filter((a) => a.status === 429).length} refused, ${upstreamRequests(song).length} Last.fm requests, the last after ${(Math.max(...took) / 1000).toFixed(1)} s`,
           );
           for (const answer of answers) {
             if (answer.status === 200)
