@@ -5,14 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { Browser } from 'playwright-core';
+
 import { STALL_LIMIT_MS } from '../platform/player/PlayerHost';
+import { AppPage } from '../rig/appPage';
+import { launchChromium, mediaState } from '../rig/browser';
+import type { MediaState } from '../rig/browser';
 import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { startFront } from '../rig/front';
 import type { Front, FrontValues } from '../rig/front';
 import { waitFor } from '../rig/processes';
 import { rigFrontValues } from '../rig/rig';
-import { ports } from '../rig/settings';
+import { appUrl, ports } from '../rig/settings';
 import { startStation, streamUrl } from '../rig/station';
 import type { Station } from '../rig/station';
 import { listenToStream } from '../rig/streamListener';
@@ -180,4 +185,68 @@ describe("a package upgrade of nginx, as Debian's scripts run it", () => {
       }
     },
   );
+});
+
+/**
+ * What the app in the browser plays while `step` runs: the longest time its
+ * audio stood still (no media element playing on), sampled every 200 ms,
+ * from the start of `step` until the audio has played on for 3 s after it.
+ */
+async function silenceHeard(app: AppPage, step: () => Promise<void>): Promise<number> {
+  let longest = 0;
+  let stillSince = performance.now();
+  let previous: MediaState = await mediaState(app.page);
+  let sampling = true;
+  const sample = async () => {
+    while (sampling) {
+      await sleep(200);
+      const now = await mediaState(app.page);
+      const playing = now.some(
+        (m, i) => !m.paused && m.currentTime > (previous[i]?.currentTime ?? Infinity),
+      );
+      previous = now;
+      const at = performance.now();
+      if (playing) stillSince = at;
+      longest = Math.max(longest, at - stillSince);
+    }
+  };
+  const sampler = sample();
+  await step();
+  await waitFor(
+    'the app to play on',
+    () => (performance.now() - stillSince < 200 ? true : undefined),
+    {
+      timeoutMs: 60_000,
+    },
+  );
+  await sleep(3000);
+  sampling = false;
+  await sampler;
+  return longest;
+}
+
+describe('what the app plays through', () => {
+  let browser: Browser;
+  let app: AppPage;
+  before(async () => {
+    browser = await launchChromium();
+    app = await AppPage.open(browser, appUrl, 'kit-upgrades');
+    await app.controlButton.click();
+    await waitFor('the app to play', () => app.audioIsPlaying().then((on) => on || undefined), {
+      timeoutMs: 30_000,
+    });
+  });
+  after(() => browser?.close());
+
+  test("through systemctl restart nginx the app comes back by itself; through nginx's binary upgrade it plays on", async (t) => {
+    // The restart first: the app's stream is then on the new nginx's workers,
+    // which the upgrade leaves serving it.
+    const restarted = await silenceHeard(app, restart);
+    const upgraded = await silenceHeard(app, binaryUpgrade);
+    t.diagnostic(
+      `the app in Chromium: still for ${(restarted / 1000).toFixed(1)} s through systemctl restart nginx, ${(upgraded / 1000).toFixed(1)} s through nginx's binary upgrade`,
+    );
+    // The player's buffer covers what the stream's pieces leave between them.
+    assert.ok(upgraded < 1000, `${upgraded} ms still`);
+  });
 });
