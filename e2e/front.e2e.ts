@@ -906,6 +906,8 @@ describe('the stream face', () => {
       '/admin/../status-json.xsl',
       '/admin/stats.mp3',
       '/admin%2fstats.mp3',
+      // The front's own way to Icecast's status, for its health check.
+      '/icecast-status',
     ];
     for (const path of paths) {
       for (const method of ['GET', 'OPTIONS']) {
