@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -182,6 +190,31 @@ describe("a package upgrade of nginx, as Debian's scripts run it", () => {
       }
       for (const service of ['nginx', 'nginx.service']) {
         assert.equal(spawnSync('sh', [policy, '--quiet', service, 'restart']).status, 101);
+      }
+    },
+  );
+
+  test(
+    "Debian's invoke-rc.d, asking the kit's policy-rc.d, refuses the restart of nginx and allows its upgrade",
+    { skip: !existsSync(policy) || !existsSync('/etc/init.d/nginx') },
+    () => {
+      // A root of its own (DPKG_ROOT) holds the policy; --query runs nothing.
+      const policyRoot = mkdtempSync(join(tmpdir(), 'zelvana-policy-'));
+      try {
+        mkdirSync(join(policyRoot, 'usr', 'sbin'), { recursive: true });
+        copyFileSync(policy, join(policyRoot, 'usr', 'sbin', 'policy-rc.d'));
+        chmodSync(join(policyRoot, 'usr', 'sbin', 'policy-rc.d'), 0o755);
+        const query = (action: string) =>
+          spawnSync('invoke-rc.d', ['--query', 'nginx', action], {
+            env: { ...process.env, DPKG_ROOT: policyRoot },
+          }).status;
+        // 101: not allowed; 104: allowed.
+        assert.deepEqual(
+          ['restart', 'upgrade', 'status', 'reload', 'stop', 'start'].map(query),
+          [101, 104, 104, 104, 104, 104],
+        );
+      } finally {
+        rmSync(policyRoot, { recursive: true, force: true });
       }
     },
   );
