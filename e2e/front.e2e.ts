@@ -979,6 +979,9 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
   });
 
   test('the front makes it again, says so once, and a new song is one Last.fm request for all', async (t) => {
+    // A song kept before the purge.
+    const kept = newSong({ picture: 'https://p.example/kept-before' });
+    assert.equal((await lookup(kept)).status, 200);
     for (const entry of readdirSync(cacheDir)) rmSync(join(cacheDir, entry), { recursive: true });
     const song = newSong({ picture: 'https://p.example/cleared', delay: 200 });
     // 60 listeners on 20 addresses, at once.
@@ -1007,6 +1010,16 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
       );
       assert.equal(upstreamRequests(song).length, 1);
       assert.equal((await lookup(song)).headers['x-cover-cache'], 'HIT');
+      // The song kept before is asked again once, and kept again.
+      const again = await Promise.all(
+        listeners.map((l) => l.get(lookupPath(kept.artist, kept.title))),
+      );
+      assert.deepEqual(
+        again.map((a) => [a.status, picture(a.body)]),
+        Array(20).fill([200, 'https://p.example/kept-before']),
+      );
+      assert.equal(upstreamRequests(kept).length, 2);
+      assert.equal((await lookup(kept)).headers['x-cover-cache'], 'HIT');
       const notes = errorLog().match(
         /\[error\] .*the cover cache's folder .* was gone: made it again/g,
       );
