@@ -194,16 +194,11 @@ function cacheBypass(r) {
   const dir = r.variables.zelvana_cache_dir;
   if (canWrite(dir, smallProbeData)) return '';
   try {
-    fs.accessSync(dir);
-    return '1';
-  } catch (_gone) {
-    // gone: made again below
-  }
-  try {
     fs.mkdirSync(dir, { mode: 0o700 });
     r.error("the cover cache's folder " + dir + ' was gone: made it again');
   } catch (_e) {
-    // another worker made it meanwhile, or it cannot be made
+    // There (full, read-only, or just made by another worker), or it cannot
+    // be made: the second try says which.
   }
   return canWrite(dir, smallProbeData) ? '' : '1';
 }
