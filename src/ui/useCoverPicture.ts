@@ -18,23 +18,41 @@ export function coverSource(reference: string): { uri: string } | AssetModule | 
   return assetModule(reference) ?? assetModule(coverAsset);
 }
 
+/**
+ * Which picture a cover shows: the decision that every picture of one cover
+ * follows (on the home screen, the blurred background and the square alike).
+ */
 export type CoverPicture = {
   /** The reference to show: the one asked for, or the default cover once it failed. */
   shown: string;
-  /** What a screen reader says the shown picture is. */
-  spoken: string;
+  /**
+   * Whether `shown` is what stays: a picture from the web that has loaded, or
+   * the app's own cover (the default cover, or one standing in for a failed
+   * picture). False while a picture from the web is still loading.
+   */
+  settled: boolean;
   /** To be called when the shown picture has loaded. */
   onLoad: () => void;
   /** To be called when the shown picture could not be loaded or decoded. */
   onError: () => void;
 };
 
+/** A picture that is shown as it is, with nothing to decide: the app's own, say. */
+export function fixedCoverPicture(reference: string): CoverPicture {
+  return { shown: reference, settled: true, onLoad: () => {}, onError: () => {} };
+}
+
+/** What a screen reader says `shown` is: `label`, or the station's name for the app's own cover. */
+export function spokenCover(shown: string, label: string): string {
+  return label === '' || isPictureAddress(shown) ? label : stationTitle;
+}
+
 /**
  * Which picture a cover shows for `reference`: a picture from the web that
  * cannot be loaded or decoded, or has not loaded within `pictureLoadLimitMs`,
  * gives way to the default cover.
  */
-export function useCoverPicture(reference: string, label: string): CoverPicture {
+export function useCoverPicture(reference: string): CoverPicture {
   const [failed, setFailed] = useState<string>();
   const [loaded, setLoaded] = useState<string>();
   const shown = failed === reference ? coverAsset : reference;
@@ -47,7 +65,7 @@ export function useCoverPicture(reference: string, label: string): CoverPicture 
   }, [waiting, reference]);
   return {
     shown,
-    spoken: label === '' || isPictureAddress(shown) ? label : stationTitle,
+    settled: !waiting,
     onLoad: () => setLoaded(shown),
     onError: () => setFailed(reference),
   };
