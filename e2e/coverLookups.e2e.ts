@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Route } from 'playwright-core';
+
 import { coverRetryDelayMs } from '../rig/appPage';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
@@ -93,6 +95,38 @@ test('the lookup of a song that leaves the air is aborted', async () => {
   onAir(next);
   assert.equal(await bounded('the lookup to be aborted', aborted, 20_000), 'net::ERR_ABORTED');
   await app.waitForCover(session.rig.coverArt.coverUrl(tide!), 20_000);
+});
+
+test('a redirected lookup asks each address once, and five redirects in a row lead to the cover', async () => {
+  const { app, rig } = session;
+  const song = newSong({ cover: lanterns! });
+  const first = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
+  // Five redirects on the app's own origin (the only one its page may ask
+  // besides the stream's), the last to the same lookup on the front, which
+  // takes no notice of the extra pair.
+  const hop = (n: number) => new URL(`/redirect-${songs}/${n}`, app.page.url()).href;
+  const last = `${first}&via=redirects`;
+  const asked = new Map<string, number>();
+  const chain = new Map([
+    [first, hop(4)],
+    ...[4, 3, 2].map((n) => [hop(n), hop(n - 1)] as const),
+    [hop(1), last],
+  ]);
+  const redirect = (route: Route) => {
+    const url = route.request().url();
+    asked.set(url, (asked.get(url) ?? 0) + 1);
+    return route.fulfill({ status: 302, headers: { Location: chain.get(url)! } });
+  };
+  for (const url of chain.keys()) await app.page.route(url, redirect);
+  try {
+    onAir(song);
+    await app.waitForCover(rig.coverArt.coverUrl(lanterns!), 30_000);
+  } finally {
+    for (const url of chain.keys()) await app.page.unroute(url, redirect);
+  }
+  assert.deepEqual([...asked.values()], [1, 1, 1, 1, 1]);
+  assert.equal(app.requests.filter((url) => url === last).length, 1);
+  assert.equal(upstreamLookups(song).length, 1);
 });
 
 // The app asks the station's front, as a station deploys it: whatever fails

@@ -100,7 +100,7 @@ const pictureSize = (src: string) =>
     return [picture.naturalWidth, picture.naturalHeight];
   }, src);
 
-test("each new song shows its title and artist, the station as album and the home screen's cover, set once", async () => {
+test("each new song shows its title and artist and the station as album at once, then the home screen's cover", async () => {
   const { app, rig } = session;
   const song = demoSongs[0]!;
   const cover = rig.coverArt.coverUrl(song.cover!);
@@ -108,8 +108,14 @@ test("each new song shows its title and artist, the station as album and the hom
   const before = (await writes()).length;
   await putOnAir(song);
   await app.waitForCover(cover);
-  const all = await waitForShown(song.title);
+  const all = await waitFor('the cover on the lock screen', async () => {
+    const shown = await writes();
+    return shown.at(-1)?.artwork[0] === cover ? shown : undefined;
+  });
+  const station = all.slice(before)[0]?.artwork[0] ?? '';
+  assert.match(station, /^blob:/);
   assert.deepEqual(all.slice(before), [
+    { title: song.title, artist: song.artist, album: 'Zelvana', artwork: [station] },
     { title: song.title, artist: song.artist, album: 'Zelvana', artwork: [cover] },
   ]);
   assert.deepEqual(await app.coverSources(), [cover, cover]);
@@ -123,6 +129,7 @@ test("each new song shows its title and artist, the station as album and the hom
 test('a song without a cover shows the default cover, as the home screen does', async () => {
   const song = newSong();
   await putOnAir(song);
+  await session.app.waitForCover(defaultCover);
   const shown = (await waitForShown(song.title)).at(-1)!;
   assert.equal(shown.artist, song.artist);
   assert.equal(shown.album, 'Zelvana');
@@ -134,7 +141,7 @@ test('a song without a cover shows the default cover, as the home screen does', 
   assert.deepEqual(await pictureSize(shown.artwork[0]!), await pictureSize(homeCover!));
 });
 
-test('a cover that comes after its song has gone, or names a picture no page may load, is not shown', async () => {
+test('a cover that comes after its song has gone, or names a picture no page may load, is never shown', async () => {
   const { app, rig } = session;
   let release: () => void = () => {};
   const late = newSong();
@@ -157,7 +164,12 @@ test('a cover that comes after its song has gone, or names a picture no page may
   await app.page.waitForTimeout(1000);
   const all = await writes();
   assert.equal(all.at(-1)?.title, hostile.title);
-  assert.equal(all.filter((write) => write?.title === late.title).length, 0);
+  // The late song was on the lock screen, with the station's artwork only.
+  const lateShown = all.filter((write) => write?.title === late.title);
+  assert.ok(lateShown.length > 0);
+  for (const write of [...lateShown, ...all.filter((w) => w?.title === hostile.title)]) {
+    assert.match(write!.artwork[0]!, /^blob:/);
+  }
 });
 
 /**

@@ -346,7 +346,11 @@ test('the player hears of the cover once the home screen shows it, or of the def
   await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
   // The lookup has answered, the picture has not loaded yet.
   expect(told()).toEqual([]);
-  await delivered(() => images()[1]!.props.onLoad({}));
+  await delivered(() =>
+    images()[1]!.props.onLoad({
+      source: { url: 'https://covers.example/one.jpg', width: 300, height: 300 },
+    }),
+  );
   expect(told()).toEqual([['Artist', 'One', 'https://covers.example/one.jpg']]);
 
   await onAir(host, ['Artist', 'Two']);

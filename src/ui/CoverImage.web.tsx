@@ -31,9 +31,24 @@ export function CoverPictureImage(props: CoverPictureImageProps) {
   return <Picture {...props} lazy={false} />;
 }
 
-/** `lazy`: the browser loads the picture only once it is near the window. */
+/**
+ * The bytes of the picture file loaded from `url`, where the browser tells a
+ * page (its own files, and other servers' that allow it by Timing-Allow-Origin).
+ */
+function fileBytes(url: string): number | undefined {
+  const entry = performance.getEntriesByName?.(url, 'resource').at(-1) as
+    PerformanceResourceTiming | undefined;
+  return entry?.encodedBodySize || undefined;
+}
+
+/**
+ * `lazy`: the browser loads the picture only once it is near the window.
+ * Until the picture has loaded and been found within the cover's bounds it is
+ * hidden, so the browser does not decode it: a picture past the bounds is
+ * never decoded at all, and gives way to the default cover.
+ */
 function Picture({ picture, label, style, lazy }: CoverPictureImageProps & { lazy: boolean }) {
-  const { shown, onLoad, onError } = picture;
+  const { shown, settled, onLoad, onError } = picture;
   return (
     <View style={[box, style]}>
       <img
@@ -42,8 +57,14 @@ function Picture({ picture, label, style, lazy }: CoverPictureImageProps & { laz
         alt={spokenCover(shown, label)}
         data-cover=""
         loading={lazy ? 'lazy' : 'eager'}
-        style={image}
-        onLoad={onLoad}
+        style={settled ? image : { ...image, visibility: 'hidden' }}
+        onLoad={({ currentTarget }) =>
+          onLoad({
+            width: currentTarget.naturalWidth,
+            height: currentTarget.naturalHeight,
+            bytes: fileBytes(currentTarget.currentSrc),
+          })
+        }
         onError={onError}
       />
     </View>
