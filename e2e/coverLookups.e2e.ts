@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Route } from 'playwright-core';
-
-import { coverRetryDelayMs } from '../rig/appPage';
+import { AppPage, coverRetryDelayMs } from '../rig/appPage';
+import { viewport } from '../rig/browser';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
 import { lookupPath } from '../rig/frontClient';
+import { apiKey, appUrl, frontUserAgent } from '../rig/settings';
 import { bounded, waitFor } from '../rig/processes';
 import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
@@ -98,35 +98,40 @@ test('the lookup of a song that leaves the air is aborted', async () => {
 });
 
 test('a redirected lookup asks each address once, and five redirects in a row lead to the cover', async () => {
-  const { app, rig } = session;
-  const song = newSong({ cover: lanterns! });
-  const first = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
-  // Five redirects on the app's own origin (the only one its page may ask
-  // besides the stream's), the last to the same lookup on the front, which
-  // takes no notice of the extra pair.
-  const hop = (n: number) => new URL(`/redirect-${songs}/${n}`, app.page.url()).href;
-  const last = `${first}&via=redirects`;
-  const asked = new Map<string, number>();
-  const chain = new Map([
-    [first, hop(4)],
-    ...[4, 3, 2].map((n) => [hop(n), hop(n - 1)] as const),
-    [hop(1), last],
-  ]);
-  const redirect = (route: Route) => {
-    const url = route.request().url();
-    asked.set(url, (asked.get(url) ?? 0) + 1);
-    return route.fulfill({ status: 302, headers: { Location: chain.get(url)! } });
-  };
-  for (const url of chain.keys()) await app.page.route(url, redirect);
+  const { rig } = session;
+  // A tab of its own, whose page may ask the rig's Last.fm stand-in (the
+  // front's page allows its own origin only): the front answers the lookup
+  // with a redirect to it, where four more hops lead to its own answer.
+  const context = await rig.browser.newContext({ viewport, bypassCSP: true });
+  const app = await AppPage.open(rig.browser, appUrl, 'redirected-lookup', context);
   try {
+    await app.controlButton.click();
+    await app.waitForIcon('pause', 30_000);
+    const song = newSong({ cover: tide! });
+    const first = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
+    const chain = rig.coverArt.redirectUrl(
+      4,
+      `https://${rig.coverArt.host}${lookupPath(song.artist, song.title, apiKey)}`,
+    );
+    let asked = 0;
+    await app.page.route(first, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 302, headers: { Location: chain } });
+    });
     onAir(song);
-    await app.waitForCover(rig.coverArt.coverUrl(lanterns!), 30_000);
+    await app.waitForCover(rig.coverArt.coverUrl(tide!), 30_000);
+    const hops = new URL(chain).pathname.replace(/\d+$/, '');
+    assert.equal(asked, 1, 'the first address');
+    assert.deepEqual(
+      [...rig.coverArt.redirectsServed].filter(([path]) => path.startsWith(hops)),
+      [4, 3, 2, 1].map((left) => [`${hops}${left}`, 1]),
+    );
+    // This tab's lookup reached the stand-in once (the session's tab asks the front).
+    const direct = upstreamLookups(song).filter((r) => r.userAgent !== frontUserAgent);
+    assert.equal(direct.length, 1);
   } finally {
-    for (const url of chain.keys()) await app.page.unroute(url, redirect);
+    await app.close();
   }
-  assert.deepEqual([...asked.values()], [1, 1, 1, 1, 1]);
-  assert.equal(app.requests.filter((url) => url === last).length, 1);
-  assert.equal(upstreamLookups(song).length, 1);
 });
 
 // The app asks the station's front, as a station deploys it: whatever fails
