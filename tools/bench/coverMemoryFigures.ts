@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { viewport } from '../../rig/browser';
+import { launchChromium, viewport } from '../../rig/browser';
 import { songKey } from '../../rig/coverArtServer';
 import type { CoverArtServer } from '../../rig/coverArtServer';
 import { installTitleSender } from './playerSide';
 import type { BenchWindow } from './playerSide';
 
-/** One tab of the bench build, on a renderer process of its own. */
-type CoverTab = { page: Page; pid: number };
+/** The bench build in a browser of its own. */
+type CoverTab = { browser: Browser; page: Page };
 
 /** The renderer processes of the browser (their process ids), from the DevTools protocol. */
 async function rendererIds(browser: Browser): Promise<number[]> {
@@ -24,29 +24,36 @@ async function rendererIds(browser: Browser): Promise<number[]> {
   }
 }
 
-/** A process's proportional set size, from Linux's /proc, in bytes. */
+/** A process's proportional set size, from Linux's /proc, in bytes (0 once it has gone). */
 function pssBytes(pid: number): number {
-  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? NaN) * 1024;
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** What a browser's renderer processes hold in all (the page's, and a spare one the browser keeps). */
+async function rendererBytes(browser: Browser): Promise<number> {
+  return (await rendererIds(browser)).reduce((sum, pid) => sum + pssBytes(pid), 0);
 }
 
 /**
- * Opens the bench build in a browser context of its own (so a renderer
- * process of its own) with the page's clock under the bench's hand: each song
- * can then follow the one before by more than the app's settle time without
- * the bench waiting for it.
+ * Opens the bench build in a browser of its own, so that its renderer holds
+ * only this page, with the page's clock under the bench's hand: each song can
+ * then follow the one before by more than the app's settle time without the
+ * bench waiting for it.
  */
-async function openCoverTab(browser: Browser, url: string): Promise<CoverTab> {
-  const before = new Set(await rendererIds(browser));
+async function openCoverTab(url: string): Promise<CoverTab> {
+  const browser = await launchChromium();
   const page = await (await browser.newContext({ viewport })).newPage();
   await page.clock.install();
   await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
   await page.clock.runFor(2_000);
   await page.getByRole('button', { name: 'Control button' }).waitFor({ timeout: 30_000 });
   await installTitleSender(page);
-  const pid = (await rendererIds(browser)).find((id) => !before.has(id));
-  if (pid === undefined) throw new Error('The bench tab has no renderer process of its own');
-  return { page, pid };
+  return { browser, page };
 }
 
 /** Puts a song on air in `tab` and waits until both home pictures show `picture`. */
@@ -76,29 +83,28 @@ export type CoverMemory = {
 };
 
 /**
- * Renderer memory as songs come, each with its cover: in one tab every song
- * has a picture address of its own, in the other (the reference) all share
- * one; the two tabs take their songs in turns. Sampled every `every` songs.
+ * Renderer memory as songs come, each with its cover: in one browser every
+ * song has a picture address of its own, in the other (the reference) all
+ * share one; the two take their songs in turns. Sampled every `every` songs.
  */
 export async function coverMemory(
-  browser: Browser,
   url: string,
   coverArt: CoverArtServer,
   cover: string,
   count: number,
   every: number,
 ): Promise<CoverMemory> {
-  const distinctTab = await openCoverTab(browser, url);
-  const sameTab = await openCoverTab(browser, url);
+  const distinctTab = await openCoverTab(url);
+  const sameTab = await openCoverTab(url);
   const samePicture = `${coverArt.coverUrl(cover)}?memory=same`;
   const figures: CoverMemory = { songs: [], distinct: [], same: [] };
-  const sample = (songs: number) => {
+  const sample = async (songs: number) => {
     figures.songs.push(songs);
-    figures.distinct.push(pssBytes(distinctTab.pid));
-    figures.same.push(pssBytes(sameTab.pid));
+    figures.distinct.push(await rendererBytes(distinctTab.browser));
+    figures.same.push(await rendererBytes(sameTab.browser));
   };
   try {
-    sample(0);
+    await sample(0);
     for (let song = 1; song <= count; song += 1) {
       const distinctTitle = `Memory distinct ${song}`;
       const picture = `${coverArt.coverUrl(cover)}?memory=${song}`;
@@ -107,11 +113,11 @@ export async function coverMemory(
       const sameTitle = `Memory same ${song}`;
       coverArt.songs.set(songKey('Bench Artist', sameTitle), { picture: samePicture });
       await showSong(sameTab, sameTitle, samePicture);
-      if (song % every === 0) sample(song);
+      if (song % every === 0) await sample(song);
     }
   } finally {
-    await distinctTab.page.context().close();
-    await sameTab.page.context().close();
+    await distinctTab.browser.close();
+    await sameTab.browser.close();
   }
   return figures;
 }

@@ -282,14 +282,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
       const count = Number(process.env.BENCH_COVER_SONGS ?? 1000);
       console.log(`\nCovers: renderer memory over ${count} songs, each with a cover of its own`);
       const every = Math.max(1, Math.round(count / 10));
-      const memory = await coverMemory(
-        browser,
-        `${benchServer.url}/`,
-        coverArt,
-        cover,
-        count,
-        every,
-      );
+      const memory = await coverMemory(`${benchServer.url}/`, coverArt, cover, count, every);
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
       const growth = (values: number[], from: number) => values.at(-1)! - values[from]!;
       const half = Math.floor(memory.songs.length / 2);
