@@ -107,7 +107,7 @@ test('a redirected lookup asks each address once, and five redirects in a row le
   try {
     await app.controlButton.click();
     await app.waitForIcon('pause', 30_000);
-    const song = newSong({ cover: tide! });
+    const song = newSong({ cover: river! });
     const first = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
     const chain = rig.coverArt.redirectUrl(
       4,
@@ -119,7 +119,8 @@ test('a redirected lookup asks each address once, and five redirects in a row le
       return route.fulfill({ status: 302, headers: { Location: chain } });
     });
     onAir(song);
-    await app.waitForCover(rig.coverArt.coverUrl(tide!), 30_000);
+    await waitFor('the lookup', () => (asked > 0 ? true : undefined), { timeoutMs: 20_000 });
+    await app.waitForCover(rig.coverArt.coverUrl(river!), 30_000);
     const hops = new URL(chain).pathname.replace(/\d+$/, '');
     assert.equal(asked, 1, 'the first address');
     assert.deepEqual(

@@ -80,6 +80,12 @@ export type CoverMemory = {
   distinct: number[];
   /** The same, every song with the same cover (the reference). */
   same: number[];
+  /**
+   * Both, once more, after the browser was told of critical memory pressure
+   * (as a phone's system tells it when memory runs short): what the page
+   * holds for good rather than in caches that the browser lets go.
+   */
+  afterPressure: { distinct: number; same: number };
 };
 
 /**
@@ -97,7 +103,12 @@ export async function coverMemory(
   const distinctTab = await openCoverTab(url);
   const sameTab = await openCoverTab(url);
   const samePicture = `${coverArt.coverUrl(cover)}?memory=same`;
-  const figures: CoverMemory = { songs: [], distinct: [], same: [] };
+  const figures: CoverMemory = {
+    songs: [],
+    distinct: [],
+    same: [],
+    afterPressure: { distinct: 0, same: 0 },
+  };
   const sample = async (songs: number) => {
     figures.songs.push(songs);
     figures.distinct.push(await rendererBytes(distinctTab.browser));
@@ -115,6 +126,16 @@ export async function coverMemory(
       await showSong(sameTab, sameTitle, samePicture);
       if (song % every === 0) await sample(song);
     }
+    for (const tab of [distinctTab, sameTab]) {
+      const cdp = await tab.browser.newBrowserCDPSession();
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await cdp.detach();
+    }
+    await distinctTab.page.waitForTimeout(3_000);
+    figures.afterPressure = {
+      distinct: await rendererBytes(distinctTab.browser),
+      same: await rendererBytes(sameTab.browser),
+    };
   } finally {
     await distinctTab.browser.close();
     await sameTab.browser.close();

@@ -296,8 +296,15 @@ export async function runBench(asked: string[] = []): Promise<void> {
       report(
         `the same over the last ${count - memory.songs[half]!} songs`,
         mb(lateDistinct),
-        `reference: ${mb(lateSame)}; bounded when the distinct covers cost no more than the reference there, give or take 8 MB`,
-        goal('within 8 MB of the reference', lateDistinct - lateSame <= 8 * 1024 * 1024),
+        `reference: ${mb(lateSame)}; memory the browser keeps in its caches until memory runs short (see below)`,
+      );
+      const heldDistinct = memory.afterPressure.distinct - memory.distinct[0]!;
+      const heldSame = memory.afterPressure.same - memory.same[0]!;
+      report(
+        `held for good after ${count} distinct covers`,
+        mb(heldDistinct),
+        `above the start, once DevTools' Memory.simulatePressureNotification (critical) has signalled memory running short, as a phone's system does; reference: ${mb(heldSame)}`,
+        goal('within 8 MB of the reference', heldDistinct - heldSame <= 8 * 1024 * 1024),
       );
     }
   } finally {
