@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { defaultCover } from '../rig/appPage';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer, StalledPicture } from '../rig/coverArtServer';
 import { bounded, waitFor } from '../rig/processes';
+import { pngFile } from '../rig/pngFile';
 import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
 
@@ -66,38 +65,13 @@ for (const [how, what] of cases) {
   });
 }
 
-/** A PNG file of `width` x `height` pixels, grey. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits a sample, RGB
-  // Each row: filter "none", then its pixels.
-  const rows = Buffer.alloc((1 + width * 3) * height, 0x80);
-  for (let row = 0; row < height; row += 1) rows[row * (1 + width * 3)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const pictures = mkdtempSync(join(tmpdir(), 'zelvana-pictures-'));
 after(() => rmSync(pictures, { recursive: true, force: true }));
 
 test('a picture past the bounds (8000 x 6250 pixels) is never shown: the default cover stands in', async () => {
   const { app, rig } = session;
   const file = join(pictures, 'huge.png');
-  writeFileSync(file, png(8000, 6250));
+  writeFileSync(file, pngFile(8000, 6250));
   const huge = rig.coverArt.coverUrl(file);
   await putOnAir(newSong({ picture: huge }));
   await waitFor('the huge picture to be asked for', () =>

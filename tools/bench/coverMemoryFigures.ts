@@ -142,3 +142,59 @@ export async function coverMemory(
   }
   return figures;
 }
+
+/** Renderer memory before and after one song, bytes, with the picture that song's lookup names. */
+export type OneCoverMemory = { before: number; after: number };
+
+/**
+ * What one huge cover (`huge`, a picture address) costs the renderer, beside
+ * a reference whose song has an ordinary cover of its own (`ordinary`): each
+ * in a browser of its own, first a song with the ordinary cover, then the
+ * song measured, until the home screen has settled on what it shows for it.
+ */
+export async function hugeCoverMemory(
+  url: string,
+  coverArt: CoverArtServer,
+  ordinary: string,
+  huge: string,
+): Promise<{ huge: OneCoverMemory; reference: OneCoverMemory }> {
+  const measure = async (picture: string, name: string): Promise<OneCoverMemory> => {
+    const tab = await openCoverTab(url);
+    try {
+      const warmUp = `${ordinary}?${name}=before`;
+      coverArt.songs.set(songKey('Bench Artist', `Huge ${name} before`), { picture: warmUp });
+      await showSong(tab, `Huge ${name} before`, warmUp);
+      await tab.page.waitForTimeout(1_000);
+      const before = await rendererBytes(tab.browser);
+      coverArt.songs.set(songKey('Bench Artist', `Huge ${name}`), { picture });
+      await tab.page.clock.fastForward(1_500);
+      await tab.page.evaluate(
+        (t) => (globalThis as unknown as BenchWindow).benchSendTitle('Bench Artist', t),
+        `Huge ${name}`,
+      );
+      // Settled: both pictures show the song's picture, or have given it up.
+      await tab.page.waitForFunction(
+        (p) => {
+          const shown = [...document.querySelectorAll<HTMLImageElement>('img[data-cover]')];
+          const on = shown.filter((img) => img.src === p && img.complete && img.naturalWidth > 0);
+          const given = shown.filter((img) => /\/assets\/cover\./.test(img.src) && img.complete);
+          return (
+            (on.length >= 2 && on.every((img) => getComputedStyle(img).visibility !== 'hidden')) ||
+            given.length >= 2
+          );
+        },
+        picture,
+        { polling: 50, timeout: 60_000 },
+      );
+      // Let the page draw what it shows, decoded.
+      await tab.page.waitForTimeout(2_000);
+      return { before, after: await rendererBytes(tab.browser) };
+    } finally {
+      await tab.browser.close();
+    }
+  };
+  return {
+    huge: await measure(huge, 'huge'),
+    reference: await measure(`${ordinary}?huge=reference`, 'reference'),
+  };
+}

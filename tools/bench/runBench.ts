@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -25,7 +26,8 @@ import { firstFrames } from './startFigures';
 import { goal } from './goals';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
-import { coverMemory } from './coverMemoryFigures';
+import { coverMemory, hugeCoverMemory } from './coverMemoryFigures';
+import { pngFile } from '../../rig/pngFile';
 
 const cover = coverFile('river-song.jpg');
 const longTitle = "Sera d'estate sul fiume, una lunga canzone che scorre piano";
@@ -305,6 +307,23 @@ export async function runBench(asked: string[] = []): Promise<void> {
         mb(heldDistinct),
         `above the start, once DevTools' Memory.simulatePressureNotification (critical) has signalled memory running short, as a phone's system does; reference: ${mb(heldSame)}`,
         goal('within 8 MB of the reference', heldDistinct - heldSame <= 8 * 1024 * 1024),
+      );
+
+      const hugeFile = join(benchDir, 'huge-8000x6250.png');
+      writeFileSync(hugeFile, pngFile(8000, 6250));
+      const one = await hugeCoverMemory(
+        `${benchServer.url}/`,
+        coverArt,
+        coverArt.coverUrl(cover),
+        coverArt.coverUrl(hugeFile),
+      );
+      const hugeCost = one.huge.after - one.huge.before;
+      const referenceCost = one.reference.after - one.reference.before;
+      report(
+        'renderer memory for one 8000 x 6250 cover',
+        mb(hugeCost),
+        `from ${mb(one.huge.before)} to ${mb(one.huge.after)}, once the home screen has settled on it; reference, a 300 x 300 cover in its place: ${mb(referenceCost)}`,
+        goal('within 8 MB of the reference', hugeCost - referenceCost <= 8 * 1024 * 1024),
       );
     }
   } finally {
