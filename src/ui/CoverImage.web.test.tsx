@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { CoverImage } from './CoverImage';
-import { maxCoverPixels, pictureLoadLimitMs } from './useCoverPicture';
+import { maxCoverBytes, maxCoverPixels, pictureLoadLimitMs } from './useCoverPicture';
 
 jest.mock('../../platform/assets/assetAddress.web', () =>
   jest.requireActual('../../test/doubles/assetAddresses'),
@@ -11,9 +11,9 @@ jest.mock('../../platform/assets/assetAddress.web', () =>
 const defaultCover = '/assets/cover.jpg';
 
 /** The load event of an <img> whose picture is `width` x `height`. */
-const loadEvent = (width = 300, height = 300) => ({
+const loadEvent = (width = 300, height = 300, currentSrc = '') => ({
   type: 'load',
-  currentTarget: { naturalWidth: width, naturalHeight: height, currentSrc: '' },
+  currentTarget: { naturalWidth: width, naturalHeight: height, currentSrc },
 });
 
 const image = () => screen.UNSAFE_getByType('img' as never);
@@ -140,5 +140,27 @@ describe("a picture's cost", () => {
     act(() => image().props.onLoad(loadEvent(width, height)));
     expect(shown()).toMatchObject({ src: defaultCover, alt: 'Zelvana' });
     expect(visibility()).toBeUndefined();
+  });
+
+  test.each([
+    ['a file past the byte bound gives way to the default cover', maxCoverBytes + 1, defaultCover],
+    ['a file within it stays', maxCoverBytes, 'https://covers.example/big.jpg'],
+    // A server that does not let the page see the size: the pixels alone decide.
+    ['a file whose size the browser does not tell stays', 0, 'https://covers.example/big.jpg'],
+  ])('%s', (_name, bytes, src) => {
+    const address = 'https://covers.example/big.jpg';
+    // The browser's Resource Timing entry for the picture, as it gives a page
+    // one (the test environment has no Resource Timing of its own).
+    Object.defineProperty(performance, 'getEntriesByName', {
+      configurable: true,
+      value: (name: string) => (name === address ? [{ name, encodedBodySize: bytes }] : []),
+    });
+    try {
+      renderCover(address);
+      act(() => image().props.onLoad(loadEvent(300, 300, address)));
+      expect(shown().src).toBe(src);
+    } finally {
+      delete (performance as { getEntriesByName?: unknown }).getEntriesByName;
+    }
   });
 });
