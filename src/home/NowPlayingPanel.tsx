@@ -2,13 +2,14 @@ import { Fragment } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../theme';
-import { CoverImage } from '../ui/CoverImage';
+import { CoverPictureImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
+import type { CoverPicture } from '../ui/useCoverPicture';
 import { nowPlayingLayout } from './homeLayout';
 
 type Props = {
-  /** The Cover reference of the cover square. */
-  cover: string;
+  /** The cover of the cover square, as the home screen decided it. */
+  cover: CoverPicture;
   /** The now-playing list: entry 0 the artist, entry 1 the title. */
   metadata: string[] | undefined;
 };
@@ -24,7 +25,7 @@ export function NowPlayingPanel({ cover, metadata }: Props) {
       <View style={{ height: topGap }} />
       <View style={[styles.square, { width: coverSide, height: coverSide }]}>
         <View style={styles.clip}>
-          <CoverImage reference={cover} label="Album cover" style={StyleSheet.absoluteFill} />
+          <CoverPictureImage picture={cover} label="Album cover" style={StyleSheet.absoluteFill} />
         </View>
       </View>
       <View style={{ height: gap }} />
