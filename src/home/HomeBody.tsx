@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { coverAsset } from '../settings';
-import { useFollowedResult } from '../ui/useFollowedResult';
+import { useCoverPicture } from '../ui/useCoverPicture';
+import { useFollowedOutcome } from '../ui/useFollowedResult';
 import { useScreenEdges } from '../ui/useScreenEdges';
 import type { ScreenEdges } from '../ui/useScreenEdges.types';
 import { useTopInset } from '../ui/useTopInset';
@@ -18,15 +19,22 @@ import { SongAnnouncement } from './SongAnnouncement';
  * The home screen under its bar: the cover blurred over the whole body, the
  * now-playing panel, and the play/pause button 70 above the bottom. The cover
  * follows the latest lookup: it stays as it was while a new one is pending,
- * and is the default cover when the last one found none or failed. Under
- * the layers, a screen reader hears of each new song. The panel's sizes come
- * from the window; in a body too short for them, they give way so that the
- * button covers nothing of the song (`fitBody`). The body ends clear of the
- * system's bars and the keyboard, so the button stands 70 above what shows.
+ * and is the default cover when the last one found none or failed. Which
+ * picture is shown is decided here, once, for both layers: a picture that
+ * cannot be shown gives way to the default cover in both, and the player
+ * hears of the cover once it is shown, for the lock screen. Under the layers,
+ * a screen reader hears of each new song. The panel's sizes come from the
+ * window; in a body too short for them, they give way so that the button
+ * covers nothing of the song (`fitBody`). The body ends clear of the system's
+ * bars and the keyboard, so the button stands 70 above what shows.
  */
 export function HomeBody({ state }: { state: _HomePageState }) {
-  const latest = useFollowedResult(state.coverArtLookup);
-  const cover = latest || coverAsset;
+  const { outcome, of: lookup } = useFollowedOutcome(state.coverArtLookup);
+  const cover = useCoverPicture(outcome || coverAsset);
+  const { settled, shown } = cover;
+  useEffect(() => {
+    if (settled && lookup !== undefined) state._onCoverShown(lookup, shown);
+  }, [state, lookup, settled, shown]);
   const window = useWindowDimensions();
   const panel = nowPlayingLayout(window);
   const edges = useScreenEdges();
@@ -44,7 +52,7 @@ export function HomeBody({ state }: { state: _HomePageState }) {
       onLayout={body.onLayout}
     >
       <SongAnnouncement metadata={state.metadata} />
-      <BlurredCover reference={cover} />
+      <BlurredCover picture={cover} />
       <View style={StyleSheet.absoluteFill}>
         <NowPlayingPanel
           cover={cover}

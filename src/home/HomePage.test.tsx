@@ -327,16 +327,46 @@ test("a picture that cannot be loaded gives way to the default cover, and the ne
   await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/broken.jpg')));
 
-  // expo-image reports a picture that fails to load or to decode through onError.
-  const [background, square] = images();
+  // expo-image reports a picture that fails to load or to decode through onError;
+  // one picture's failure is the cover's: both layers give way together.
+  const [background] = images();
   act(() => background!.props.onError({ error: 'Failed to decode' }));
-  expect(bodyImages()).toEqual([defaultCover, webCover('https://covers.example/broken.jpg')]);
-  act(() => square!.props.onError({ error: 'Failed to decode' }));
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
 
   await onAir(host, ['Artist', 'Three']);
   await delivered(() => lookups[2]!.resolve('https://covers.example/three.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/three.jpg')));
+});
+
+test('the player hears of the cover once the home screen shows it, or of the default cover in its place', async () => {
+  const { host, lookups } = await showHome();
+  const images = () => within(screen.getByTestId('home-body')).UNSAFE_getAllByType(Image);
+  const told = () =>
+    host
+      .calls()
+      .filter((call) => call.method === 'setSongCover')
+      .map((call) => call.args);
+  await onAir(host, ['Artist', 'One']);
+  await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
+  // The lookup has answered, the picture has not loaded yet.
+  expect(told()).toEqual([]);
+  await delivered(() =>
+    images()[1]!.props.onLoad({
+      source: { url: 'https://covers.example/one.jpg', width: 300, height: 300 },
+    }),
+  );
+  expect(told()).toEqual([['Artist', 'One', 'https://covers.example/one.jpg']]);
+
+  await onAir(host, ['Artist', 'Two']);
+  await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
+  await delivered(() => images()[0]!.props.onError({ error: 'Failed to decode' }));
+  await onAir(host, ['Artist', 'Three']);
+  await delivered(() => lookups[2]!.reject(new Error('Failed to load cover art')));
+  expect(told()).toEqual([
+    ['Artist', 'One', 'https://covers.example/one.jpg'],
+    ['Artist', 'Two', ''],
+    ['Artist', 'Three', ''],
+  ]);
 });
 
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {

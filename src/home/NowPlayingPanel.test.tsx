@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
 import { MarqueeText } from '../ui/MarqueeText';
+import { fixedCoverPicture } from '../ui/useCoverPicture';
 import { NowPlayingPanel } from './NowPlayingPanel';
 
 const original = Dimensions.get('window');
@@ -39,7 +40,12 @@ function column(): ReactTestInstance[] {
 
 test('on a 400 x 800 window: a top gap of 80, a square of 800/3, a gap of 30, lines in 360', () => {
   windowOf(400, 800);
-  render(<NowPlayingPanel cover="assets/cover.jpg" metadata={['Artist', 'Title']} />);
+  render(
+    <NowPlayingPanel
+      cover={fixedCoverPicture('assets/cover.jpg')}
+      metadata={['Artist', 'Title']}
+    />,
+  );
 
   const [topGap, square, gap, box, rest] = column();
   expect(styleOf(topGap!).height).toBe(80);
@@ -81,7 +87,7 @@ test.each([
   'at scale $scale the frame is $pixels device pixel(s) of grey 9E9E9E at $opacity: 0.2 of ink',
   ({ scale, pixels, opacity }) => {
     windowOf(400, 800, scale);
-    render(<NowPlayingPanel cover="assets/cover.jpg" metadata={undefined} />);
+    render(<NowPlayingPanel cover={fixedCoverPicture('assets/cover.jpg')} metadata={undefined} />);
     const [, square] = column();
     const { borderWidth, borderColor } = styleOf(square!);
     expect(borderWidth! * scale).toBeCloseTo(pixels);
@@ -100,7 +106,7 @@ test.each([{ metadata: undefined }, { metadata: [] }])(
   'with metadata $metadata: the top gap, the square, the gap and the rest, no box',
   ({ metadata }) => {
     windowOf(400, 800);
-    render(<NowPlayingPanel cover="assets/cover.jpg" metadata={metadata} />);
+    render(<NowPlayingPanel cover={fixedCoverPicture('assets/cover.jpg')} metadata={metadata} />);
     expect(column().map((child) => styleOf(child).height ?? styleOf(child).flex)).toEqual([
       80,
       800 / 3,
@@ -114,7 +120,7 @@ test.each([
   { cover: 'https://covers.example/a.jpg', source: { uri: 'https://covers.example/a.jpg' } },
   { cover: 'assets/cover.jpg', source: assetModule('assets/cover.jpg') },
 ])('the square shows $cover, scaled to cover and clipped at radius 9', ({ cover, source }) => {
-  render(<NowPlayingPanel cover={cover} metadata={undefined} />);
+  render(<NowPlayingPanel cover={fixedCoverPicture(cover)} metadata={undefined} />);
   const [image] = screen.UNSAFE_getAllByType(Image);
   expect(image!.props).toMatchObject({ source, contentFit: 'cover' });
   const [, square] = column();
@@ -126,6 +132,6 @@ test.each([
   { cover: 'assets/cover.jpg', label: 'Zelvana' },
   { cover: 'https://covers.example/album.jpg', label: 'Album cover' },
 ])('the cover square $cover is read as "$label"', ({ cover, label }) => {
-  render(<NowPlayingPanel cover={cover} metadata={['Artist', 'Title']} />);
+  render(<NowPlayingPanel cover={fixedCoverPicture(cover)} metadata={['Artist', 'Title']} />);
   expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe(label);
 });

@@ -3,14 +3,15 @@ import { PixelRatio, StyleSheet, View, useWindowDimensions } from 'react-native'
 import type { LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme';
-import { CoverImage } from '../ui/CoverImage';
+import { CoverPictureImage } from '../ui/CoverImage';
 import { MarqueeText } from '../ui/MarqueeText';
+import type { CoverPicture } from '../ui/useCoverPicture';
 import { coverFrame, nowPlayingLayout } from './homeLayout';
 import type { BodyLayout } from './homeLayout';
 
 type Props = {
-  /** The Cover reference of the cover square. */
-  cover: string;
+  /** The cover of the cover square, as the home screen decided it. */
+  cover: CoverPicture;
   /** The now-playing list: entry 0 the artist, entry 1 the title. */
   metadata: string[] | undefined;
   /** The sizes from the window as they fit the body; as the window gives them when not given. */
@@ -45,7 +46,7 @@ export function NowPlayingPanel({ cover, metadata, fitted, onBoxHeight }: Props)
         testID="cover-square"
       >
         <View style={styles.clip}>
-          <CoverImage reference={cover} label="Album cover" style={StyleSheet.absoluteFill} />
+          <CoverPictureImage picture={cover} label="Album cover" style={StyleSheet.absoluteFill} />
         </View>
       </View>
       <View style={{ height: gap }} />
