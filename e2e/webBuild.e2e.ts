@@ -17,7 +17,7 @@ import { frontClient, lookupPath } from '../rig/frontClient';
 import type { FrontClient } from '../rig/frontClient';
 import { rigFrontValues } from '../rig/rig';
 import { apiKey, ports, webDir } from '../rig/settings';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 
 // The web build as a station makes it (npm run export:web), Expo's own
 // export beside it, and what the station's front sends of it.
