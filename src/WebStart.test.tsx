@@ -123,7 +123,8 @@ test('a shell that fails to load is asked for again at the next press', async ()
   expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
 });
 
-test.each(['/index.html', '/'])(
+// Only the site page's own address opens on it; the front serves the page at no other.
+test.each(['/index.html', '/', '/elsewhere', '/sito-web/more'])(
   'the address %s starts with the home screen alone',
   async (address) => {
     const shell = shellLoader();
@@ -133,7 +134,7 @@ test.each(['/index.html', '/'])(
   },
 );
 
-test('another address loads the shell at start, with the drawer closed', async () => {
+test("the site page's address loads the shell at start, with the drawer closed", async () => {
   const shell = shellLoader();
   render(<WebStart load={shell.load} address="/sito-web" />);
   await step();

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { appPaths, pageFile } from '../../src/appAddresses';
+
 const root = join(__dirname, '..', '..');
 const template = readFileSync(join(__dirname, 'templates', 'zelvana.conf.template'), 'utf8');
 const readme = readFileSync(join(root, 'docs', 'station.md'), 'utf8');
@@ -27,6 +29,15 @@ describe("the station front's template", () => {
     expect([...documented.keys()].sort()).toEqual([...placeholders].sort());
     for (const [name, meaning] of documented)
       expect([name, meaning.length > 10]).toEqual([name, true]);
+  });
+
+  test("answers with the app's page at the app's own addresses, and at no other", () => {
+    const pageLocations = [
+      ...template.matchAll(/location = (\S+) \{\s*try_files \/index\.html =404;\s*\}/g),
+    ].map((m) => m[1]);
+    // The page's own file needs no location of its own: it is a file of the export.
+    expect(pageLocations.sort()).toEqual(appPaths.filter((path) => path !== pageFile).sort());
+    expect(template).toMatch(/location \/ \{\s*try_files \$uri =404;\s*\}/);
   });
 
   test('holds no main, events or http block of its own', () => {
