@@ -9,8 +9,9 @@ import {
   MethodChannel,
   MissingPluginException,
   createMessengerPair,
+  playerChannels,
 } from '../platform/channels';
-import type { BinaryMessenger } from '../platform/channels';
+import type { BinaryMessenger, PlayerArguments } from '../platform/channels';
 import {
   FIRST_AUDIO_LIMIT_MS,
   FIRST_RETRY_DELAY_MS,
@@ -76,22 +77,23 @@ export type Reporter = {
 
 /** The app's end of the player channels. */
 export function connectApp(app: BinaryMessenger) {
-  const player = new MethodChannel('radio_player', app);
+  const player = new MethodChannel(playerChannels.methods, app);
   const states: unknown[] = [];
   const metadata: unknown[] = [];
-  new EventChannel('radio_player/stateEvents', app)
+  new EventChannel(playerChannels.stateEvents, app)
     .receiveBroadcastStream()
     .listen((value) => states.push(value));
-  new EventChannel('radio_player/metadataEvents', app)
+  new EventChannel(playerChannels.metadataEvents, app)
     .receiveBroadcastStream()
     .listen((value) => metadata.push(value));
   return {
     call: (method: string, args: unknown = null) => player.invokeMethod<unknown>(method, args),
     play: () => player.invokeMethod<unknown>('play', null),
     stop: () => player.invokeMethod<unknown>('stop', null),
-    setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
+    setStation: () =>
+      player.invokeMethod<unknown>('set', [TITLE, STREAM_URL] satisfies PlayerArguments['set']),
     sendArtwork: (bytes: Uint8Array) =>
-      new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),
+      new ByteMessageChannel(playerChannels.artwork, app).send(bytes),
     states,
     metadata,
   };

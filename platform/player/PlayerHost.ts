@@ -4,8 +4,10 @@
 import {
   ByteMessageChannel,
   MethodChannel,
-  PlatformException,
+  isPlayerMethod,
   notImplemented,
+  playerArguments,
+  playerChannels,
   setStreamHandler,
 } from '../channels';
 import type { BinaryMessenger, EventSink, MethodCall } from '../channels';
@@ -56,35 +58,6 @@ type Run = { attempts: number; delay: number; ends: number; expired: boolean; wi
 /** A time the audio of this connection waited for data: from, and until (none: it waits). */
 type Stall = { from: number; until: number | undefined };
 
-function songCoverOf(args: unknown): [string, string, string] {
-  if (
-    Array.isArray(args) &&
-    args.length === 3 &&
-    args.every((arg: unknown) => typeof arg === 'string')
-  ) {
-    return [args[0], args[1], args[2]] as [string, string, string];
-  }
-  throw new PlatformException(
-    'invalid_arguments',
-    '"setSongCover" takes a list of three strings: the artist, the title and the cover',
-  );
-}
-
-function stationOf(args: unknown): { title: string; url: string } {
-  if (
-    Array.isArray(args) &&
-    args.length === 2 &&
-    typeof args[0] === 'string' &&
-    typeof args[1] === 'string'
-  ) {
-    return { title: args[0], url: args[1] };
-  }
-  throw new PlatformException(
-    'invalid_arguments',
-    '"set" takes a list of two strings: the title and the stream address',
-  );
-}
-
 class PlayerHost {
   private readonly engine: PlayerEngine;
   private stateSink: EventSink | undefined;
@@ -125,27 +98,28 @@ class PlayerHost {
     });
     this.online = connectivity.isOnline();
     connectivity.watch((online) => this.onConnectivity(online));
-    new MethodChannel('radio_player', messenger).setMethodCallHandler((call) => this.answer(call));
-    setStreamHandler('radio_player/stateEvents', messenger, {
+    new MethodChannel(playerChannels.methods, messenger).setMethodCallHandler((call) =>
+      this.answer(call),
+    );
+    setStreamHandler(playerChannels.stateEvents, messenger, {
       onListen: (_args, sink) => void (this.stateSink = sink),
       onCancel: () => void (this.stateSink = undefined),
     });
-    setStreamHandler('radio_player/metadataEvents', messenger, {
+    setStreamHandler(playerChannels.metadataEvents, messenger, {
       onListen: (_args, sink) => void (this.metadataSink = sink),
       onCancel: () => void (this.metadataSink = undefined),
     });
-    new ByteMessageChannel('radio_player/setArtwork', messenger).setMessageHandler(
-      async (bytes) => {
-        if (bytes !== null) await this.engine.setArtwork(bytes);
-        return null;
-      },
-    );
+    new ByteMessageChannel(playerChannels.artwork, messenger).setMessageHandler(async (bytes) => {
+      if (bytes !== null) await this.engine.setArtwork(bytes);
+      return null;
+    });
   }
 
   private async answer({ method, args }: MethodCall): Promise<unknown> {
+    if (!isPlayerMethod(method)) return notImplemented;
     switch (method) {
       case 'set': {
-        const { title, url } = stationOf(args);
+        const [title, url] = playerArguments(method, args);
         await this.engine.prepare(url, title);
         this.prepared = true;
         // A play that came before the station is honoured now, unless a stop came since.
@@ -159,10 +133,8 @@ class PlayerHost {
         await this.stop();
         return null;
       case 'setSongCover':
-        await this.engine.showCover(...songCoverOf(args));
+        await this.engine.showCover(...playerArguments(method, args));
         return null;
-      default:
-        return notImplemented;
     }
   }
 
