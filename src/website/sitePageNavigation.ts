@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 
-import { followSitePageHistory, startsOnSitePage } from './sitePageHistory';
-import type { PageShown, ShownPage } from './sitePageHistory.types';
+import { followBrowserHistory, startsOnSitePage } from '../navigation/browserHistory';
+import type { PageShown, ShownPage } from '../navigation/browserHistory.types';
 
 /** The page stack's names of the home screen and the site page. */
 const home = 'HomePage';
@@ -41,7 +41,7 @@ export function sitePageNavigation(): {
   initialState: InitialState | undefined;
   onStateChange: (state: NavigationState | undefined) => void;
 } {
-  shown ??= followSitePageHistory({
+  shown ??= followBrowserHistory({
     open: () => {
       const now = nowShown();
       if (now !== undefined && now !== 'site') navigation.dispatch(StackActions.push(site));

@@ -1,10 +1,10 @@
 import { homePath, opensOnSitePage, sitePagePath } from '../appAddresses';
 import type {
-  FollowSitePageHistory,
+  FollowBrowserHistory,
   HomeAddress,
   ShownPage,
   StartsOnSitePage,
-} from './sitePageHistory.types';
+} from './browserHistory.types';
 
 // The web app's two addresses: the home screen, and the site page above it.
 // The home screen, the drawer open over it and the site page each get an
@@ -66,7 +66,7 @@ function backToHome(): void {
  * screen beneath it, as if the listener had opened it from home; reloaded
  * with the drawer's entry, it starts at home, whose entry it then is.
  */
-export const followSitePageHistory: FollowSitePageHistory = (moves) => {
+export const followBrowserHistory: FollowBrowserHistory = (moves) => {
   let shown: ShownPage = startsOnSitePage() ? 'site' : 'home';
   if (shown === 'site' && pageOf(history.state) !== 'site') {
     history.replaceState(entryFor('home'), '', homePath);
