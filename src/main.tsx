@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
-import { usePageMotion } from './ui/useScreenMotion';
+import { usePageMotion } from './ui/useNavigatorMotion';
 import { SitePageBar } from './website/SitePageBar';
 import { WebViewPage } from './website/WebViewPage';
 import { pageStackHistory } from './navigation/pageStackHistory';

@@ -7,7 +7,7 @@ import type { View } from 'react-native';
 import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
-import { useDrawerMotion } from '../ui/useScreenMotion';
+import { useDrawerMotion } from '../ui/useNavigatorMotion';
 import { useHomeStart } from './HomeStart';
 import { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';
