@@ -23,7 +23,7 @@ import {
   RETRY_WINDOW_MS,
   STALL_LIMIT_MS,
   STALL_WINDOW_MS,
-} from '../platform/player/PlayerHost';
+} from '../platform/player/playerLimits';
 import { captureUnhandledErrors } from './captureUnhandledErrors';
 import { createFakeConnectivity } from './doubles/fakeConnectivity';
 import { passTime, settle } from './settle';

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appPaths, pageFile } from '../../src/appAddresses';
+import { coverLookupTimeoutMs } from '../../src/appTimings';
 
 const root = join(__dirname, '..', '..');
 const template = readFileSync(join(__dirname, 'templates', 'zelvana.conf.template'), 'utf8');
 const readme = readFileSync(join(root, 'docs', 'station.md'), 'utf8');
-const coverLookup = readFileSync(join(root, 'src', 'coverArt', 'fetchCoverArt.ts'), 'utf8');
 
 const placeholders = [
   ...new Set([...template.matchAll(/\$\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1])),
@@ -53,8 +53,7 @@ describe("the station front's template", () => {
     };
     const seconds = (text: string, directive: string) =>
       Number(new RegExp(`${directive} (\\d+)s;`).exec(text)?.[1]);
-    const appTimeout =
-      Number(/timeoutMs: ([\d_]+)/.exec(coverLookup)?.[1]?.replace(/_/g, '')) / 1000;
+    const appTimeout = coverLookupTimeoutMs / 1000;
     const rate = Number(/zone=zelvana_lastfm:\S+ rate=(\d+)r\/s/.exec(template)?.[1]);
     const queued = Number(/limit_req zone=zelvana_lastfm burst=(\d+)/.exec(template)?.[1]) / rate;
     // The relay's own wait for Last.fm, once a lookup's turn has come.

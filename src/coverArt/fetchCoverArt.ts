@@ -1,4 +1,5 @@
 import { httpGet, HttpGetError } from '../../platform/http/httpGet';
+import { coverLookupTimeoutMs } from '../appTimings';
 import { coverArtApiHost, coverArtApiKey } from '../settings';
 import { albumPictureAddress } from './albumPictureAddress';
 import { trackInfoAddress } from './apiAddress';
@@ -51,7 +52,7 @@ export async function fetchCoverArt(
   const response = await httpGet(address, {
     maxRedirects: 5,
     maxBytes: 1024 * 1024,
-    timeoutMs: 30_000,
+    timeoutMs: coverLookupTimeoutMs,
     signal: options.signal,
   });
   if (response.status === 429 || response.status >= 500) {

@@ -1,4 +1,5 @@
 import { RadioPlayer } from '../../radio_player/RadioPlayer';
+import { coverRetryDelayMs } from '../appTimings';
 import { failureMayPass, fetchCoverArt } from '../coverArt/fetchCoverArt';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
 import { showSongCover } from './showSongCover';
@@ -21,7 +22,7 @@ export type CoverArtLookup = (
  */
 export const settleMs = 1_000;
 /** After a failure that may pass (a time-out, 429, 5xx), the song still on air is asked again once, this much later. */
-export const retryDelayMs = 10_000;
+export const retryDelayMs = coverRetryDelayMs;
 
 type Options = {
   radioPlayer?: RadioPlayer;
