@@ -63,6 +63,11 @@ export type PlayerHostRow = {
    * show what the player holds, and the player is given the station only to play it.
    */
   showsStationBeforePlay: boolean;
+  /**
+   * Why the host's engine cannot read a server's Retry-After, if it cannot: the cases
+   * that need it are then skipped with this reason. A host that can gives `refusedForNow`.
+   */
+  cannotReadRetryAfter?: string;
   /** `draw` stands for Math.random where the host draws the random share of its waits. */
   install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
@@ -627,7 +632,10 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       );
     });
 
-    describe("the server's Retry-After", () => {
+    const retryAfterCases = row.cannotReadRetryAfter === undefined ? describe : describe.skip;
+    const retryAfterSkipped =
+      row.cannotReadRetryAfter === undefined ? '' : ` (skipped: ${row.cannotReadRetryAfter})`;
+    retryAfterCases(`the server's Retry-After${retryAfterSkipped}`, () => {
       beforeEach(() => {
         jest.useFakeTimers();
       });
@@ -635,7 +643,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       async function refusedOnReconnect(retryAfterMs: number) {
         const started = await startPlaying();
         const { edge } = started;
-        if (edge.refusedForNow === undefined) return undefined;
+        if (edge.refusedForNow === undefined) {
+          throw new Error(`${row.name} gives no refusedForNow, nor the reason it cannot`);
+        }
         edge.streamEnds();
         await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
@@ -645,9 +655,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       }
 
       test('longer than the back-off is waited for in full before the next attempt', async () => {
-        const refused = await refusedOnReconnect(20_000);
-        if (refused === undefined) return;
-        const { edge, appSide } = refused;
+        const { edge, appSide } = await refusedOnReconnect(20_000);
         await passTime(20_000 - 1);
         expect(edge.connections()).toBe(2);
         await passTime(1);
@@ -658,9 +666,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       });
 
       test('that reaches past the retry window gives the run up at once; a "play" still connects', async () => {
-        const refused = await refusedOnReconnect(RETRY_WINDOW_MS);
-        if (refused === undefined) return;
-        const { edge, appSide } = refused;
+        const { edge, appSide } = await refusedOnReconnect(RETRY_WINDOW_MS);
         await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);
