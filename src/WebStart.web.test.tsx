@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// The pure entry: this file unmounts each test's screen itself, once its timers are real again.
+import { act, cleanup, render, screen } from '@testing-library/react-native/pure';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StrictMode } from 'react';
 import { Drawer } from 'react-native-drawer-layout';
 import type { ComponentType } from 'react';
@@ -12,6 +14,22 @@ import { WebStart } from './WebStart';
 jest.mock('../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
 );
+jest.mock('../platform/assets/assetAddress.web', () =>
+  jest.requireActual('../test/doubles/assetAddresses'),
+);
+// The icon font cannot load under Jest on the web; the icons are not what is tested here.
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+// The test renderer cannot hold react-dom's portals, which the song announcement is
+// drawn in on the web; in place, as on Android (the end-to-end tests see the portal).
+jest.mock('./ui/OutsideCovers', () => jest.requireActual('./ui/OutsideCovers.android'));
+jest.mock('../platform/assets/assetAddress.web', () =>
+  jest.requireActual('../test/doubles/assetAddresses'),
+);
+// The icon font cannot load under Jest on the web; the icons are not what is tested here.
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+// The test renderer cannot hold react-dom's portals, which the song announcement is
+// drawn in on the web; in place, as on Android (the end-to-end tests see the portal).
+jest.mock('./ui/OutsideCovers', () => jest.requireActual('./ui/OutsideCovers.android'));
 
 let host: ScriptedPlayerHost;
 beforeEach(() => {
@@ -23,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  cleanup();
 });
 
 /**
@@ -52,15 +71,42 @@ function shellLoader() {
 
 /** What the player host was asked, subscriptions included, by method. */
 const asked = () => host.received.map((entry) => ('method' in entry ? entry.method : 'artwork'));
-const buttonLabel = () =>
-  screen.getByLabelText(/^Control button/).props.accessibilityLabel as string;
-const drawerEntry = () => screen.queryByRole('button', { name: 'On-air' });
+// On the web the screen is drawn in react-native-web's DOM elements, which the
+// testing library's text and role queries do not know: these find them by their
+// role, label and text as a browser's accessibility tree would.
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+const elements = (role: string, name: string | RegExp) =>
+  screen.UNSAFE_root.findAll(
+    (node) =>
+      typeof node.type === 'string' &&
+      node.props.role === role &&
+      (typeof name === 'string'
+        ? (node.props['aria-label'] ?? textOf(node)) === name
+        : name.test(node.props['aria-label'] ?? textOf(node))),
+  );
+const element = (role: string, name: string | RegExp) => {
+  const found = elements(role, name);
+  if (found.length !== 1) throw new Error(`${found.length} ${role} elements named ${name}`);
+  return found[0]!;
+};
+/** Presses `node` as the testing library's fireEvent.press does: its nearest onPress. */
+function press(node: ReactTestInstance): void {
+  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+    if (typeof at.props.onPress === 'function') return void at.props.onPress({});
+  }
+  throw new Error('Nothing to press');
+}
+const stationHeading = () => element('heading', 'Zelvana');
+const menuButton = () => element('button', 'Open navigation menu');
+const buttonLabel = () => element('button', /^Control button/).props['aria-label'] as string;
+const drawerEntry = () => elements('button', 'On-air')[0] ?? null;
 
 test('the home screen starts alone; the first menu press brings the drawer, with the same player playing on', async () => {
   const shell = shellLoader();
   render(<WebStart load={shell.load} address="/" />);
   await step();
-  expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
+  expect(stationHeading()).toBeDefined();
   expect(drawerEntry()).toBeNull();
   expect(shell.loads).toBe(0);
 
@@ -69,7 +115,7 @@ test('the home screen starts alone; the first menu press brings the drawer, with
   const before = asked();
   expect(before.filter((method) => method === 'listen')).toHaveLength(2);
 
-  await step(() => fireEvent.press(screen.getByLabelText('Open navigation menu')));
+  await step(() => press(menuButton()));
   expect(shell.loads).toBe(1);
   expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
   // The player was neither made again nor told anything new, and its state holds.
@@ -87,8 +133,11 @@ test('the player starts once, though React runs the start twice as development b
     </StrictMode>,
   );
   await step();
-  expect(asked()).toEqual(['listen', 'listen', 'set']);
-  expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
+  // Once each: the subscriptions and the station; the default artwork, read from its
+  // file after the station, may or may not have come yet, but not twice.
+  expect(asked().filter((method) => method !== 'artwork')).toEqual(['listen', 'listen', 'set']);
+  expect(host.artworks().length).toBeLessThanOrEqual(1);
+  expect(stationHeading()).toBeDefined();
 });
 
 test('a second press while the shell loads asks for it once', async () => {
@@ -96,14 +145,14 @@ test('a second press while the shell loads asks for it once', async () => {
   render(<WebStart load={shell.load} address="/" />);
   await step();
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Open navigation menu'));
-    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    press(menuButton());
+    press(menuButton());
     await settle();
     await jest.advanceTimersByTimeAsync(1000);
   });
   await step();
   expect(shell.loads).toBe(1);
-  expect(drawerEntry()).toBeOnTheScreen();
+  expect(drawerEntry()).not.toBeNull();
 });
 
 test('a shell that fails to load is asked for again at the next press', async () => {
@@ -115,10 +164,10 @@ test('a shell that fails to load is asked for again at the next press', async ()
   };
   render(<WebStart load={load} address="/" />);
   await step();
-  await step(() => fireEvent.press(screen.getByLabelText('Open navigation menu')));
+  await step(() => press(menuButton()));
   expect(drawerEntry()).toBeNull();
-  expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
-  await step(() => fireEvent.press(screen.getByLabelText('Open navigation menu')));
+  expect(stationHeading()).toBeDefined();
+  await step(() => press(menuButton()));
   expect(shell.loads).toBe(1);
   expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
 });
@@ -139,7 +188,7 @@ test("the site page's address loads the shell at start, with the drawer closed",
   render(<WebStart load={shell.load} address="/sito-web" />);
   await step();
   expect(shell.loads).toBe(1);
-  expect(screen.getByRole('heading', { name: 'Zelvana' })).toBeOnTheScreen();
+  expect(stationHeading()).toBeDefined();
   expect(asked().filter((method) => method === 'listen')).toHaveLength(2);
   expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
 });
