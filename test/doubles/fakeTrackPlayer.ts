@@ -16,6 +16,9 @@ import type { FocusChange, FocusRequest } from './fakePhone';
 // The package exports only its entry point, whose import needs the native module.
 const libraryRoot = dirname(require.resolve('react-native-track-player/package.json'));
 const constants = join(libraryRoot, 'lib/module/constants');
+const libraryVersion = (
+  JSON.parse(readFileSync(join(libraryRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 const { Event } = jest.requireActual<typeof Library>(join(constants, 'Event.js'));
 const { State } = jest.requireActual<typeof Library>(join(constants, 'State.js'));
 const { AppKilledPlaybackBehavior } = jest.requireActual<typeof Library>(
@@ -88,10 +91,10 @@ const DEFAULT_BUFFER_FOR_PLAYBACK_MS = 2_500;
  * Bundle.getInt answers its default for a Double; the app's patch reads any Number.
  */
 function readsWakeModeAsNumber(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('BundleUtils.getInt(it, WAKE_MODE, 0)')) return true;
-  if (source.includes('playerOptions?.getInt(WAKE_MODE, 0)')) return false;
-  throw new Error('The installed MusicService.kt reads androidWakeMode in an unknown way.');
+  return libraryFact('trackplayer/service/MusicService.kt', 'how it reads androidWakeMode', [
+    ['BundleUtils.getInt(it, WAKE_MODE, 0)', true],
+    ['playerOptions?.getInt(WAKE_MODE, 0)', false],
+  ]);
 }
 
 /**
@@ -101,25 +104,48 @@ function readsWakeModeAsNumber(): boolean {
  * error (ProgressiveMediaPeriod.onLoadError and configureRetry).
  */
 function reportsLoadErrorsAtOnce(): boolean {
-  const source = librarySource('kotlinaudio/players/components/MediaFactory.kt');
-  return source.includes('.setLoadErrorHandlingPolicy(noLoadRetries)');
+  return holds(
+    'kotlinaudio/players/components/MediaFactory.kt',
+    '.setLoadErrorHandlingPolicy(noLoadRetries)',
+  );
 }
 
 const sources = new Map<string, string>();
 
-/** A source file of the installed library, read once. */
+/** Spaces and line breaks as one space: re-indenting or re-wrapping Kotlin changes no fact. */
+const squeezed = (text: string) => text.replace(/\s+/g, ' ');
+
+/** A source file of the installed library, read once, its spaces squeezed. */
 function librarySource(path: string): string {
   let source = sources.get(path);
   if (source === undefined) {
-    source = readFileSync(
-      join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path),
-      'utf8',
+    source = squeezed(
+      readFileSync(join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path), 'utf8'),
     );
     sources.set(path, source);
   }
   return source;
 }
 
+/** Whether the installed library's `path` holds `code` (spaces and line breaks aside). */
+function holds(path: string, code: string): boolean {
+  return librarySource(path).includes(squeezed(code));
+}
+
+/**
+ * Which of the known forms of one behaviour (`what`) the installed library's `path`
+ * holds: the value of the one form found. A file with none of them, or more than one,
+ * is a library the stand-in was not written from: that fails, naming what was sought.
+ */
+function libraryFact(path: string, what: string, forms: [string, boolean][]): boolean {
+  const found = forms.filter(([code]) => holds(path, code));
+  if (found.length === 1) return found[0]![1];
+  throw new Error(
+    `The stand-in of react-native-track-player ${libraryVersion} cannot tell ${what}: ` +
+      `the installed ${path} holds ${found.length === 0 ? 'none' : 'more than one'} of ` +
+      `${forms.map(([code]) => `"${code}"`).join(', ')}. Model the installed library anew.`,
+  );
+}
 /**
  * Whether the installed BaseAudioPlayer asks for the audio focus on every play, before it
  * plays, with one request that accepts a delayed grant, and stops on anything but a grant
@@ -129,15 +155,15 @@ function librarySource(path: string): string {
  * 74-87; play, 221-226; FocusManager, 530-581).
  */
 function requestsFocusOnEveryPlay(): boolean {
-  const source = librarySource('kotlinaudio/players/BaseAudioPlayer.kt');
-  if (source.includes('.setAcceptsDelayedFocusGain(true)')) return true;
-  if (source.includes('AudioPlayerState.READY -> focusManager.requestAudioFocus()')) return false;
-  throw new Error('The installed BaseAudioPlayer.kt asks for the audio focus in an unknown way.');
+  return libraryFact('kotlinaudio/players/BaseAudioPlayer.kt', 'how it asks for the audio focus', [
+    ['.setAcceptsDelayedFocusGain(true)', true],
+    ['AudioPlayerState.READY -> focusManager.requestAudioFocus()', false],
+  ]);
 }
 
 /** kotlinaudio/models/AudioItem.kt toMediaItem (33-38): the published one drops the album. */
 function carriesAlbum(): boolean {
-  return librarySource('kotlinaudio/models/AudioItem.kt').includes('.setAlbumTitle(albumTitle)');
+  return holds('kotlinaudio/models/AudioItem.kt', '.setAlbumTitle(albumTitle)');
 }
 
 /**
@@ -146,20 +172,19 @@ function carriesAlbum(): boolean {
  * than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
  */
 function alwaysInForeground(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('super.onUpdateNotification(session, true)')) return true;
-  if (!source.includes('override fun onUpdateNotification(')) return false;
-  throw new Error(
-    'The installed MusicService.kt puts its service in the foreground in an unknown way.',
-  );
+  const path = 'trackplayer/service/MusicService.kt';
+  if (!holds(path, 'override fun onUpdateNotification(')) return false;
+  return libraryFact(path, 'how its onUpdateNotification puts the service in the foreground', [
+    ['super.onUpdateNotification(session, true)', true],
+  ]);
 }
 
 /** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt 178). */
 function startsSticky(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('        return START_STICKY\n')) return true;
-  if (source.includes('        return START_NOT_STICKY\n')) return false;
-  throw new Error('The installed MusicService.kt answers onStartCommand in an unknown way.');
+  return libraryFact('trackplayer/service/MusicService.kt', 'what its onStartCommand answers', [
+    ['return START_STICKY', true],
+    ['return START_NOT_STICKY', false],
+  ]);
 }
 
 type Device = {
