@@ -91,9 +91,9 @@ let state = freshPhone();
 
 /**
  * RN/modules/core/JavaTimerManager.kt: the activity's pause stops the timers
- * (onHostPause, 72-76), unless a Headless JS task runs (onHeadlessJsTaskStart and
- * onHeadlessJsTaskFinish, 91-105): the frame callback fires nothing while both hold
- * (doFrame, 290-292). (Back in the app, every overdue timer fires at the next frame;
+ * (onHostPause), unless a Headless JS task runs (onHeadlessJsTaskStart and
+ * onHeadlessJsTaskFinish): the frame callback fires nothing while both hold
+ * (doFrame). (Back in the app, every overdue timer fires at the next frame;
  * the tests here do not go back.)
  */
 function timersRun(): boolean {
@@ -115,7 +115,7 @@ const TIME_STEP_MS = 100;
 export const phoneForLibrary = {
   /**
    * RN/jstasks/HeadlessJsTaskContext.kt startTask, with react-native's
-   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask (271-276): the task runs
+   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask: the task runs
    * until the promise it returns settles, then notifyTaskFinished ends it.
    */
   startHeadlessTask(task: () => Promise<void>): void {
@@ -185,9 +185,9 @@ export const phoneForLibrary = {
 
   /**
    * Media3 starts the media service in the foreground with startForegroundService
-   * (M3/MediaNotificationManager.java startForeground, 460-466), which runs its
+   * (M3/MediaNotificationManager.java startForeground), which runs its
    * onStartCommand; the first one starts the library's Headless JS task
-   * (trackplayer/HeadlessJsMediaService.java onStartCommand, 56-63).
+   * (trackplayer/HeadlessJsMediaService.java onStartCommand).
    */
   startService(onStartCommand: () => void): void {
     if (!state.serviceStarted) {
@@ -197,12 +197,12 @@ export const phoneForLibrary = {
   },
 
   /**
-   * M3/MediaNotificationManager.java updateNotificationInternal (290-307): the
+   * M3/MediaNotificationManager.java updateNotificationInternal: the
    * notification is posted, and the service is in the foreground or out of it, as the
    * service's onUpdateNotification decided. The artwork comes through the session's
    * bitmap loader, the library's CacheBitmapLoader (trackplayer/service/MusicService.kt
-   * 110), which answers the last bitmap again for the same address
-   * (M3/CacheBitmapLoader.java loadBitmap, 66-74).
+   * onCreate), which answers the last bitmap again for the same address
+   * (M3/CacheBitmapLoader.java loadBitmap).
    */
   updateNotification(
     shown: { title?: string; artist?: string; album?: string; artwork?: string } | undefined,
@@ -226,7 +226,7 @@ export const phoneForLibrary = {
     };
   },
 
-  /** M3/MediaNotificationManager.java removeNotification (310-321). */
+  /** M3/MediaNotificationManager.java removeNotification. */
   removeNotification(): void {
     state.foreground = false;
     state.notification = undefined;

@@ -152,7 +152,7 @@ function libraryFact(path: string, what: string, forms: [string, boolean][]): bo
  * (the app's patch). The published library asks only when the player becomes ready, only
  * unless its own flag says it holds the focus, with a new request each time, and plays
  * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState setter,
- * 74-87; play, 221-226; FocusManager, 530-581).
+ * play, FocusManager).
  */
 function requestsFocusOnEveryPlay(): boolean {
   return libraryFact('kotlinaudio/players/BaseAudioPlayer.kt', 'how it asks for the audio focus', [
@@ -161,14 +161,14 @@ function requestsFocusOnEveryPlay(): boolean {
   ]);
 }
 
-/** kotlinaudio/models/AudioItem.kt toMediaItem (33-38): the published one drops the album. */
+/** kotlinaudio/models/AudioItem.kt toMediaItem: the published one drops the album. */
 function carriesAlbum(): boolean {
   return holds('kotlinaudio/models/AudioItem.kt', '.setAlbumTitle(albumTitle)');
 }
 
 /**
  * Whether MusicService.onUpdateNotification puts the service in the foreground on every
- * update (trackplayer/service/MusicService.kt 712-715, the published library), rather
+ * update (trackplayer/service/MusicService.kt onUpdateNotification, the published library), rather
  * than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
  */
 function alwaysInForeground(): boolean {
@@ -179,7 +179,7 @@ function alwaysInForeground(): boolean {
   ]);
 }
 
-/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt 178). */
+/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt onStartCommand). */
 function startsSticky(): boolean {
   return libraryFact('trackplayer/service/MusicService.kt', 'what its onStartCommand answers', [
     ['return START_STICKY', true],
@@ -267,18 +267,18 @@ let device = freshDevice();
  * Native events reach JavaScript later, each as a task of its own, in the order the
  * native side raised them, and after the answer to the native call that raised them:
  * - every call of the module runs in a coroutine launched on the main thread, and
- *   answers its promise before it returns (module/MusicModule.kt launchInScope, 566-570;
- *   each method's `callback.resolve`, 232-557);
+ *   answers its promise before it returns (module/MusicModule.kt launchInScope;
+ *   each method's `callback.resolve`);
  * - the library raises each event in a coroutine of its own, launched on the main
- *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt 64-122), and so after the
+ *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt, its update functions), and so after the
  *   call in which it was raised; the collector sends it across (trackplayer/service/
- *   MusicService.kt observeEvents and emit, 528-678);
+ *   MusicService.kt observeEvents and emit);
  * - React Native calls JavaScript once for each event (react-native's ReactAndroid/src/
- *   main/java/com/facebook/react/runtime/BridgelessReactContext.kt emitDeviceEvent,
- *   156-161; ReactCommon/react/runtime/ReactInstance.cpp callFunctionOnModule, 300-355)
+ *   main/java/com/facebook/react/runtime/BridgelessReactContext.kt emitDeviceEvent;
+ *   ReactCommon/react/runtime/ReactInstance.cpp callFunctionOnModule)
  *   as a task of the runtime's scheduler, which runs that task's microtasks before the
  *   next task (ReactCommon/react/renderer/runtimescheduler/RuntimeScheduler_Modern.cpp
- *   scheduleWork, 45-48; runEventLoopTick, 294-315).
+ *   scheduleWork; runEventLoopTick).
  */
 function later(send: () => void): void {
   queueTask(send);
@@ -293,7 +293,7 @@ function emit(event: EventName, payload?: unknown): void {
 
 /**
  * A bad argument to a native call throws in the module's coroutine
- * (module/MusicModule.kt launchInScope, 566-570), which ends the app's process: the
+ * (module/MusicModule.kt launchInScope), which ends the app's process: the
  * call's promise never settles. Reported as an unhandled error, so that no test passes
  * over it.
  */
@@ -310,7 +310,7 @@ function crash(message: string): Promise<never> {
 }
 
 /**
- * BaseAudioPlayer.playerState's setter (74-87): an event only on a change; without
+ * BaseAudioPlayer.playerState's setter: an event only on a change; without
  * ExoPlayer's own focus handling the library gives the focus up when idle or failed, and
  * (the published library only) asks for it when ready.
  */
@@ -324,7 +324,7 @@ function setPlayerState(state: PlayerState): void {
 
 const lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
 
-/** The library's focus listener (BaseAudioPlayer.FocusManager, 540-563). */
+/** The library's focus listener (BaseAudioPlayer.FocusManager). */
 function focusListener(change: FocusChange): void {
   const permanent = change === 'loss';
   const paused =
@@ -372,18 +372,19 @@ function isPlaying(): boolean {
   return device.exoState === 'ready' && device.playWhenReady;
 }
 
-/** The grace after the player stops being engaged (M3/MediaSessionService.java 172). */
+/** The grace after the player stops being engaged (M3/MediaSessionService.java,
+ * its default foreground service timeout). */
 const FOREGROUND_SERVICE_TIMEOUT_MS = 600_000;
 
 /**
  * After every change of the player: ExoPlayer's wake lock (ExoPlayerImpl
  * updateWakeAndWifiLock: held with a wake mode while asked to play, buffering or
  * ready), and Media3's notification (M3/MediaSessionService.java
- * onUpdateNotificationInternal, 707-713): shown once prepared, while the player holds an
- * item (M3/MediaNotificationManager.java shouldShowNotification, 323-333); in the
+ * onUpdateNotificationInternal): shown once prepared, while the player holds an
+ * item (M3/MediaNotificationManager.java shouldShowNotification); in the
  * foreground while engaged, asked to play and buffering or ready, and for the grace
- * after that, whose end updates it again (shouldRunInForeground and handleMessage,
- * 215-253); unless the library's override puts it there every time.
+ * after that, whose end updates it again (shouldRunInForeground and handleMessage);
+ * unless the library's override puts it there every time.
  */
 function afterPlayerChange(): void {
   const active = device.exoState === 'buffering' || device.exoState === 'ready';
@@ -413,7 +414,7 @@ function updateNotification(): void {
   phoneForLibrary.updateNotification(device.items[0], foreground);
 }
 
-/** trackplayer/service/MusicService.kt getTaskConfig (691-693): the task, with no timeout. */
+/** trackplayer/service/MusicService.kt getTaskConfig: the task, with no timeout. */
 function startPlaybackService(): void {
   const service = device.playbackService;
   if (service !== undefined) phoneForLibrary.startHeadlessTask(() => service()({}));
@@ -506,7 +507,7 @@ function transitionToNewItem(): void {
   afterPlayerChange();
 }
 
-/** BaseAudioPlayer.stop (244-248): the state is stopped first, then ExoPlayer stops (idle). */
+/** BaseAudioPlayer.stop: the state is stopped first, then ExoPlayer stops (idle). */
 function stopPlayer(): void {
   setPlayerState('stopped');
   setPlayWhenReady(false);
@@ -552,7 +553,7 @@ const number = (options: Options, key: string): number =>
 
 const TrackPlayer = {
   /**
-   * MusicModule.setupPlayer (191-230) binds the service; onServiceConnected (74-86) then
+   * MusicModule.setupPlayer binds the service; onServiceConnected then
    * has MusicService.setupPlayer read the options and resolves the promise. A call once
    * bound is refused; a call before that replaces the earlier call's promise and options
    * (playerSetUpPromise, playerOptions), so that the earlier promise never settles.
@@ -607,7 +608,7 @@ const TrackPlayer = {
     device.capabilities = capabilities.map((ordinal) => CAPABILITY_NAMES[ordinal] as string);
     const android = (options.android as Options | undefined) ?? {};
     device.alwaysPauseOnInterruption = android.alwaysPauseOnInterruption === true;
-    // MusicService.updateOptions (231-236): continue-playback unless another is named.
+    // MusicService.updateOptions: continue-playback unless another is named.
     const behaviors = Object.values(AppKilledPlaybackBehavior) as string[];
     const behavior = android.appKilledPlaybackBehavior;
     device.appKilledPlaybackBehavior =
@@ -681,13 +682,13 @@ const TrackPlayer = {
     stopPlayer();
   }),
 
-  /** MusicModule.getPlaybackState (542-545): the player's state as it is now. */
+  /** MusicModule.getPlaybackState: the player's state as it is now. */
   getPlaybackState: jest.fn(async () => {
     requireBound();
     return { state: device.playerState };
   }),
 
-  /** MusicModule.acquireWakeLock and abandonWakeLock (547-557): a partial wake lock. */
+  /** MusicModule.acquireWakeLock and abandonWakeLock: a partial wake lock. */
   acquireWakeLock: jest.fn(async () => {
     requireBound();
     phoneForLibrary.setAppWakeLock(true);
@@ -735,7 +736,7 @@ const DOUBLE_TAP_TIMEOUT_MS = 300;
 
 /**
  * The wired headset's one key (KEYCODE_HEADSETHOOK), which MusicService.onMediaKeyEvent
- * leaves to Media3 (MediaSessionImpl.onMediaButtonEvent, 1389-1450): the press waits for
+ * leaves to Media3 (MediaSessionImpl.onMediaButtonEvent): the press waits for
  * a double tap; without one, applyMediaButtonKeyEvent pauses a player asked to play, or
  * plays as the session's play button does (prepare or seek, then "remote-play"); with
  * one, it skips to the next item ("remote-next").
@@ -873,9 +874,9 @@ export const trackPlayerDevice = {
    * resumption when there is no item (MusicService's callback reports it and fails), then
    * Util.handlePlayButtonAction prepares an idle player, or seeks an ended one back to its
    * start, both of which the forwarding player passes straight to ExoPlayer, and plays,
-   * which it turns into "remote-play" (BaseAudioPlayer.InnerForwardingPlayer.play,
-   * 477-479) at once. The state changes of that prepare reach the library later, when
-   * ExoPlayer's listeners flush (BaseAudioPlayer.InnerPlayerListener.onEvents, 381-430):
+   * which it turns into "remote-play" (BaseAudioPlayer.InnerForwardingPlayer.play)
+   * at once. The state changes of that prepare reach the library later, when
+   * ExoPlayer's listeners flush (BaseAudioPlayer.InnerPlayerListener.onEvents):
    * their events come after "remote-play", each a task of its own.
    */
   pressSessionButton(button: 'play' | 'pause' | 'stop'): void {
@@ -890,7 +891,7 @@ export const trackPlayerDevice = {
     }
   },
   /**
-   * The app is swiped away from the recent apps: MusicService.onTaskRemoved (717-754).
+   * The app is swiped away from the recent apps: MusicService.onTaskRemoved.
    * With stop-playback-and-remove-notification it stops, removes the notification and
    * ends the process (exitProcess) right after stopSelf; the system then starts a
    * service whose onStartCommand answered START_STICKY again.
