@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StrictMode } from 'react';
 import { Drawer } from 'react-native-drawer-layout';
 import type { ComponentType } from 'react';
+import type * as Timers from 'node:timers';
 
 import { resetDefaultBridge } from '../platform/channels';
 import { ScriptedPlayerHost } from '../test/doubles/ScriptedPlayerHost';
@@ -31,6 +32,10 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 // drawn in on the web; in place, as on Android (the end-to-end tests see the portal).
 jest.mock('./ui/OutsideCovers', () => jest.requireActual('./ui/OutsideCovers.android'));
 
+// Node's own (the web environment has no global one, and the tests fake the
+// timers): the default artwork is read from its file, which only the event loop completes.
+const realSetImmediate = jest.requireActual<typeof Timers>('node:timers').setImmediate;
+
 let host: ScriptedPlayerHost;
 beforeEach(() => {
   // The drawer's and the stack's animations run on timers: the test moves them on,
@@ -55,6 +60,17 @@ async function step(run: () => void = () => undefined) {
     await jest.advanceTimersByTimeAsync(1000);
     await settle();
   });
+}
+
+/** Lets the default artwork's file be read and sent: the last of what the start asks. */
+async function artworkSent() {
+  for (let turn = 0; host.artworks().length === 0; turn += 1) {
+    if (turn === 1000) throw new Error('The default artwork never came');
+    await act(async () => {
+      await new Promise((resolve) => realSetImmediate(resolve));
+      await settle();
+    });
+  }
 }
 
 /** The real shell, handed over when asked, with the number of times it was asked. */
@@ -106,6 +122,7 @@ test('the home screen starts alone; the first menu press brings the drawer, with
   const shell = shellLoader();
   render(<WebStart load={shell.load} address="/" />);
   await step();
+  await artworkSent();
   expect(stationHeading()).toBeDefined();
   expect(drawerEntry()).toBeNull();
   expect(shell.loads).toBe(0);
@@ -133,10 +150,8 @@ test('the player starts once, though React runs the start twice as development b
     </StrictMode>,
   );
   await step();
-  // Once each: the subscriptions and the station; the default artwork, read from its
-  // file after the station, may or may not have come yet, but not twice.
-  expect(asked().filter((method) => method !== 'artwork')).toEqual(['listen', 'listen', 'set']);
-  expect(host.artworks().length).toBeLessThanOrEqual(1);
+  await artworkSent();
+  expect(asked()).toEqual(['listen', 'listen', 'set', 'artwork']);
   expect(stationHeading()).toBeDefined();
 });
 
