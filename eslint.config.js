@@ -5,10 +5,11 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // The house's layers: the app (src/) may use the player client (radio_player/)
 // and the platform layers (platform/); the player client uses only the platform's
 // channels, assets and HTTP client; the platform layers use neither. Nothing that
-// ships imports the rig, the end-to-end tests, the tools or the test helpers; tests
+// ships (the app, and build/, which makes the web export a station deploys)
+// imports the rig, the end-to-end tests, the tools or the test helpers; tests
 // may use test/. The end-to-end tests (e2e/) and the tools (tools/) share only the
 // rig (rig/), which imports neither of them, nor the test helpers.
-const app = ['./src', './radio_player', './platform', './index.ts'];
+const app = ['./src', './radio_player', './platform', './build', './index.ts'];
 const layering = (zones) => ({ 'import/no-restricted-paths': ['error', { zones }] });
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const layers = [
@@ -48,9 +49,10 @@ const channelFiles = {
   group: ['**/channels/*'],
   message: "Import the channel layer from its folder's index.",
 };
-const rigMessage = 'The app does not import the rig, the end-to-end tests or the tools.';
+const rigMessage =
+  'What ships (the app and build/) does not import the rig, the end-to-end tests or the tools.';
 const testMessage =
-  'Only tests import the test helpers, and nothing in the app imports the rig, the end-to-end tests or the tools.';
+  'Only tests import the test helpers, and nothing that ships (the app and build/) imports the rig, the end-to-end tests or the tools.';
 const rigAndTools = ['./rig', './e2e', './tools'];
 const linted = ['**/*.ts', '**/*.tsx', '**/*.mjs'];
 

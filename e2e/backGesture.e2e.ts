@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { AppPage } from '../rig/appPage';
 import { viewport } from '../rig/browser';
 import { waitFor } from '../rig/processes';
+import { sitePagePath } from '../src/appAddresses';
 import { websiteUrl } from '../rig/settings';
 import { setUpSession, testConsoleStaysClean } from './session';
 
@@ -34,7 +35,7 @@ async function serveSite(page: Page): Promise<void> {
 
 const session = setUpSession('back-gesture', ({ app }) => serveSite(app.page));
 
-const siteAddress = () => new URL('sito-web', session.rig.appUrl).href;
+const siteAddress = () => new URL(sitePagePath, session.rig.appUrl).href;
 
 /**
  * The browser's own back button: one step back in the tab's joint history,

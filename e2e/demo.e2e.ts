@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { ports } from '../rig/ports';
 import { GiveUp, bounded, waitFor } from '../rig/processes';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 
 // `npm start` as a newcomer, a service manager or an editor runs it: a real
 // npm in a process of its own, with the demo on ports of this run's range.

@@ -10,7 +10,7 @@ import { startRig } from '../rig/rig';
 import type { Rig } from '../rig/rig';
 import { appUrl, ports } from '../rig/settings';
 import { streamUrl } from '../rig/station';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 
 // The smoke check a station runs after a deploy (deploy/smoke.sh), against
 // the rig's station as deployed, and against a station that only seems up.

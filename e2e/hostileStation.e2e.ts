@@ -3,14 +3,14 @@ import { after, test } from 'node:test';
 
 import { startHostileStation } from './hostileStation';
 import type { HostileStation } from './hostileStation';
+import {
+  FIRST_AUDIO_LIMIT_MS as firstAudioLimitMs,
+  MOST_RETRY_ATTEMPTS as mostAttempts,
+  RETRY_WINDOW_MS as retryWindowMs,
+} from '../platform/player/playerLimits';
 import { waitFor } from '../rig/processes';
 import { setUpSession, testConsoleStaysClean } from './session';
 
-// The player's limits (platform/player/PlayerHost.ts): the wait for first audio, the
-// most attempts in one run of drops, and its window.
-const firstAudioLimitMs = 10_000;
-const mostAttempts = 8;
-const retryWindowMs = 60_000;
 /** Longer than the player ever waits between two attempts (its longest back-off, 8 s). */
 const quietMs = 15_000;
 

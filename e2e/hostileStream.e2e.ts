@@ -6,13 +6,13 @@ import { after, test } from 'node:test';
 
 import { startHostileStation } from './hostileStation';
 import type { Behaviour, HostileStation } from './hostileStation';
+import {
+  RETRY_JITTER as jitter,
+  RETRY_WINDOW_MS as retryWindowMs,
+} from '../platform/player/playerLimits';
 import { waitFor } from '../rig/processes';
 import { setUpSession, testConsoleStaysClean } from './session';
 
-// The player's limits (platform/player/PlayerHost.ts).
-const retryWindowMs = 60_000;
-/** The most a wait before an attempt is lengthened: half of it. */
-const jitter = 0.5;
 /**
  * Longer than the player, while it still tries, ever shows play with no request: a stall
  * (at most 10 s of waiting), then the longest wait before an attempt (8 s and a half).

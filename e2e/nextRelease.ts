@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { precompress } from '../rig/web/precompress';
-import { writeServiceWorker } from '../rig/web/serviceWorker';
+import { precompress } from '../build/precompress';
+import { writeServiceWorker } from '../build/serviceWorker';
 
 /** A name that Expo gives by content: a 32-digit hash before the extension. */
 const hashedName = /[.-]([0-9a-f]{32})(@\dx)?\.[a-z0-9]+$/;

@@ -8,7 +8,7 @@ import type { Request } from 'playwright-core';
 import { songKey } from '../rig/coverArtServer';
 import type { CoverArtServer, SongAnswer } from '../rig/coverArtServer';
 import { demoSongs } from '../rig/songs';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 import { coverRetryDelayMs, defaultCover } from '../rig/appPage';
 import { lookupPath } from '../rig/frontClient';
 import { bounded, waitFor } from '../rig/processes';

@@ -9,7 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { basename, delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import '../rig/registerTs.mjs';
+import '../build/registerTs.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -44,7 +44,7 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-const registerTs = fileURLToPath(new URL('../rig/registerTs.mjs', import.meta.url));
+const registerTs = fileURLToPath(new URL('../build/registerTs.mjs', import.meta.url));
 
 // With --export-only: builds (or reuses) the web app for the rig at this
 // process's ports, then ends (each lane's own build, see below).

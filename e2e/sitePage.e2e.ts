@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { waitFor } from '../rig/processes';
+import { sitePagePath } from '../src/appAddresses';
 import { testConsoleStaysClean, setUpSession } from './session';
 import { websiteUrl } from '../rig/settings';
 
@@ -24,7 +25,7 @@ const entry = (label: string) => session.app.page.getByRole('button').filter({ h
 const site = () => session.app.page.frameLocator('iframe[title="Sito web"]');
 
 /** The app's own address for its site page. */
-const sitePageAddress = () => new URL('sito-web', session.rig.appUrl).href;
+const sitePageAddress = () => new URL(sitePagePath, session.rig.appUrl).href;
 
 /** Waits for the app's tab to have had `ms` to go astray, then checks that it is still the app. */
 async function stillTheApp(ms: number): Promise<void> {

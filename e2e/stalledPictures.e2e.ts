@@ -10,10 +10,8 @@ import type { SongAnswer, StalledPicture } from '../rig/coverArtServer';
 import { bounded, waitFor } from '../rig/processes';
 import { pngFile } from '../rig/pngFile';
 import { demoSongs } from '../rig/songs';
+import { pictureLoadLimitMs } from '../src/appTimings';
 import { setUpSession, testConsoleStaysClean } from './session';
-
-// How long the app lets a picture load (src/ui/useCoverPicture.ts).
-const pictureLoadLimitMs = 10_000;
 
 // Titles come with the stream: the app plays throughout.
 const session = setUpSession('stalled-pictures', async ({ app }) => {

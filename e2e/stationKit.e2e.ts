@@ -15,7 +15,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { STALL_LIMIT_MS } from '../platform/player/PlayerHost';
+import { STALL_LIMIT_MS } from '../platform/player/playerLimits';
 import { AppPage } from '../rig/appPage';
 import { launchChromium, mediaState } from '../rig/browser';
 import type { MediaState } from '../rig/browser';
@@ -29,7 +29,7 @@ import { appUrl, ports } from '../rig/settings';
 import { startStation, streamUrl } from '../rig/station';
 import type { Station } from '../rig/station';
 import { listenToStream } from '../rig/streamListener';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 
 // The station as its kit sets it up: Icecast on deploy/examples/icecast.xml,
 // the fallback source as its service runs it, and the front, with listeners

@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
@@ -17,16 +25,16 @@ import { frontClient, lookupPath } from '../rig/frontClient';
 import type { FrontClient } from '../rig/frontClient';
 import { rigFrontValues } from '../rig/rig';
 import { apiKey, ports, webDir } from '../rig/settings';
-import { root } from '../rig/webExport';
+import { root } from '../build/webExport';
 
 // The web build as a station makes it (npm run export:web), Expo's own
 // export beside it, and what the station's front sends of it.
 
-/** Runs a command of the repo to its end; resolves with its exit code and output. */
-function run(command: string, args: string[], env: Record<string, string> = {}) {
+/** Runs a command of the repo (in `cwd`, the checkout by default) to its end; resolves with its exit code and output. */
+function run(command: string, args: string[], env: Record<string, string> = {}, cwd = root) {
   return new Promise<{ code: number | null; output: string }>((resolve) => {
     const child = spawn(command, args, {
-      cwd: root,
+      cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -52,6 +60,28 @@ function pageAddresses(html: string, attribute: 'src' | 'href'): string[] {
 
 const textFile = /\.(html|js|json|webmanifest|txt|css|svg)$/;
 
+// What a station's checkout needs no part of: the test harness, the tests and
+// their helpers, and what a checkout makes or installs (node_modules is linked in).
+const notForTheBuild = new Set([
+  ...['rig', 'e2e', 'test'],
+  ...['node_modules', 'dist', 'artifacts', 'test-results', 'coverage', '.expo', '.tmp', '.git'],
+]);
+const testFile = /\.test\.[cm]?[jt]sx?$/;
+
+/** A copy of the checkout in `dir` without the rig, e2e/, test/ or any test file, sharing its node_modules. */
+function checkoutWithoutTests(dir: string): string {
+  const copy = join(dir, 'checkout');
+  cpSync(root, copy, {
+    recursive: true,
+    filter: (path) => {
+      const inside = relative(root, path);
+      return !notForTheBuild.has(inside.split(sep)[0]!) && !testFile.test(inside);
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+  return copy;
+}
+
 describe('the web build', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvana-web-build-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -71,14 +101,18 @@ describe('the web build', () => {
     for (const address of named) assert.ok(existsSync(join(out, address)), address);
   });
 
-  test("the station's build command gives the whole export: its settings, manifest, service worker, notices, and compressed copies outside the precache", async () => {
+  test("the station's build command, in a checkout without the rig and the tests, gives the whole export: its settings, manifest, service worker, notices, and compressed copies outside the precache", async () => {
     const station = {
       EXPO_PUBLIC_STREAM_URL: 'https://radio.example.org:8280/radio.mp3',
       EXPO_PUBLIC_COVER_ART_API_HOST: 'radio.example.org',
       EXPO_PUBLIC_WEBSITE_URL: 'https://www.example.org/homeapp',
     };
-    const out = join(root, 'dist', 'web');
-    const { code, output } = await run('npm', ['run', '--silent', 'export:web'], station);
+    const checkout = checkoutWithoutTests(dir);
+    for (const gone of ['rig', 'e2e', 'test', 'build/precompress.test.ts']) {
+      assert.ok(!existsSync(join(checkout, gone)), gone);
+    }
+    const out = join(checkout, 'dist', 'web');
+    const { code, output } = await run('npm', ['run', '--silent', 'export:web'], station, checkout);
     assert.equal(code, 0, output);
 
     const html = readFileSync(join(out, 'index.html'), 'utf8');

@@ -3,40 +3,28 @@
 // event streams. No audio logic, no retry, no queue; every failure reaches the pending
 // result or the stream where it arose.
 import { loadAssetBytes } from '../platform/assets/loadAssetBytes';
-import { ByteMessageChannel, EventChannel, MethodChannel } from '../platform/channels';
-import type { EventStream } from '../platform/channels';
+import {
+  ByteMessageChannel,
+  EventChannel,
+  MethodChannel,
+  playerChannels,
+  readMetadata,
+  readPlayState,
+} from '../platform/channels';
+import type { EventStream, PlayerArguments, PlayerMethod } from '../platform/channels';
 import { httpGet } from '../platform/http/httpGet';
 
-const playerChannel = new MethodChannel('radio_player');
-const stateEventsChannel = new EventChannel('radio_player/stateEvents');
-const metadataEventsChannel = new EventChannel('radio_player/metadataEvents');
-const artworkChannel = new ByteMessageChannel('radio_player/setArtwork');
+const playerChannel = new MethodChannel(playerChannels.methods);
+const stateEventsChannel = new EventChannel(playerChannels.stateEvents);
+const metadataEventsChannel = new EventChannel(playerChannels.metadataEvents);
+const artworkChannel = new ByteMessageChannel(playerChannels.artwork);
+
+/** Calls one of the player's methods with the arguments it takes. */
+function callPlayer<M extends PlayerMethod>(method: M, args: PlayerArguments[M]): Promise<void> {
+  return playerChannel.invokeMethod<void>(method, args);
+}
 
 const setChannelDelayMs = 500;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'list' : typeof value;
-}
-
-function toPlayState(event: unknown): boolean {
-  if (typeof event !== 'boolean') {
-    throw new TypeError(`A play state event must be a boolean, got ${kindOf(event)}`);
-  }
-  return event;
-}
-
-function toMetadata(event: unknown): string[] {
-  if (!Array.isArray(event)) {
-    throw new TypeError(`A metadata event must be a list of strings, got ${kindOf(event)}`);
-  }
-  return event.map((entry: unknown) => {
-    if (typeof entry !== 'string') {
-      throw new TypeError(`A metadata event must hold only strings, got ${kindOf(entry)}`);
-    }
-    return entry;
-  });
-}
 
 // The address resolved against itself as the base, which is the address itself:
 // parsing it is what can fail.
@@ -59,7 +47,7 @@ export class RadioPlayer {
    */
   async setChannel(title: string, url: string, artworkPath: string): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, setChannelDelayMs));
-    await playerChannel.invokeMethod('set', [title, url]);
+    await callPlayer('set', [title, url]);
     void this.setDefaultArtwork(artworkPath);
   }
 
@@ -76,11 +64,11 @@ export class RadioPlayer {
   }
 
   async play(): Promise<void> {
-    await playerChannel.invokeMethod('play');
+    await callPlayer('play', null);
   }
 
   async stop(): Promise<void> {
-    await playerChannel.invokeMethod('stop');
+    await callPlayer('stop', null);
   }
 
   /**
@@ -89,18 +77,18 @@ export class RadioPlayer {
    * picture's address, or the empty text for the default cover.
    */
   async setSongCover(artist: string, title: string, cover: string): Promise<void> {
-    await playerChannel.invokeMethod('setSongCover', [artist, title, cover]);
+    await callPlayer('setSongCover', [artist, title, cover]);
   }
 
   /** The player's play state; an event that is not a boolean is an error in its place. */
   get stateStream(): EventStream<boolean> {
-    this.cachedStateStream ??= stateEventsChannel.receiveBroadcastStream().map(toPlayState);
+    this.cachedStateStream ??= stateEventsChannel.receiveBroadcastStream().map(readPlayState);
     return this.cachedStateStream;
   }
 
   /** Now-playing metadata (artist, title, ...); an event that is not a list of strings is an error in its place. */
   get metadataStream(): EventStream<string[]> {
-    this.cachedMetadataStream ??= metadataEventsChannel.receiveBroadcastStream().map(toMetadata);
+    this.cachedMetadataStream ??= metadataEventsChannel.receiveBroadcastStream().map(readMetadata);
     return this.cachedMetadataStream;
   }
 }

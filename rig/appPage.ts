@@ -8,8 +8,7 @@ import { artifactsDir } from './settings';
 
 /** The default cover, as the web build serves the app asset "assets/cover.jpg". */
 export const defaultCover = /\/assets\/cover\.[0-9a-f]+\.jpg$/;
-/** The app's wait before its second lookup after a failure that may pass (src/home/HomePageState.ts). */
-export const coverRetryDelayMs = 10_000;
+export { coverRetryDelayMs } from '../src/appTimings';
 
 /** The app in one browser tab, seen as a user sees it: texts, labels, pictures. */
 export class AppPage {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
-import { root } from './webExport';
+import { root } from '../build/webExport';
 import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { exportApp, root } from './webExport';
-import type { BuildEnv } from './webExport';
+import { exportApp, root } from '../build/webExport';
+import type { BuildEnv } from '../build/webExport';
 import { ports } from './ports';
 import { streamUrl } from './station';
 

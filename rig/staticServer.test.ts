@@ -18,7 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), page);
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'assets', 'app.js'), 'run()');
-  server = await startStaticServer(root, 0, undefined, { pages: ['/index.html', '/sito-web'] });
+  server = await startStaticServer(root, 0, undefined, { app: true });
 });
 afterAll(async () => {
   await close(server.server);

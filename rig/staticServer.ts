@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { appPaths, homePath } from '../src/appAddresses';
 import { listen } from './listen';
 import type { WebServer } from './listen';
 
@@ -42,9 +43,9 @@ function fileFor(root: string, url: string | undefined): string | undefined {
 
 /**
  * Serves the files under `root` (a folder's index.html for the folder) on
- * 127.0.0.1:`port` (or `host`), over HTTPS when `tls` is given; `pages` are
- * the paths of the app's own screens (as `/sito-web`), each answered with the
- * root's index.html, as the station's front does. HEAD answers as GET does,
+ * 127.0.0.1:`port` (or `host`), over HTTPS when `tls` is given. With `app`,
+ * the folder is the web app's export: the app's own addresses (appAddresses.ts)
+ * are each answered with its page, as the station's front does. HEAD answers as GET does,
  * without the body. Nothing is cached by the browser, so every page load
  * fetches what is on disk now.
  */
@@ -52,14 +53,14 @@ export async function startStaticServer(
   root: string,
   port: number,
   tls?: Tls,
-  options: { host?: string; pages?: string[] } = {},
+  options: { host?: string; app?: boolean } = {},
 ): Promise<{ server: WebServer; url: string }> {
   const base = normalize(root).replace(/\/$/, '');
-  const pages = new Set(options.pages);
+  const pages = new Set(options.app === true ? appPaths : []);
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const read = request.method === 'GET' || request.method === 'HEAD';
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const file = read ? fileFor(base, pages.has(path) ? '/' : request.url) : undefined;
+    const file = read ? fileFor(base, pages.has(path) ? homePath : request.url) : undefined;
     if (!file && request.url === '/favicon.ico') {
       // The app has no icon of its own on the web; spare the browser's console a 404.
       response.writeHead(204).end();

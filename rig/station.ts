@@ -4,7 +4,7 @@ import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'no
 import { join } from 'node:path';
 
 import { ports } from './ports';
-import { root } from './webExport';
+import { root } from '../build/webExport';
 import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 

@@ -1,7 +1,7 @@
 import { request } from 'node:https';
 import type { ClientRequest } from 'node:http';
 
-import { FIRST_RETRY_DELAY_MS, LONGEST_RETRY_DELAY_MS } from '../platform/player/PlayerHost';
+import { FIRST_RETRY_DELAY_MS, LONGEST_RETRY_DELAY_MS } from '../platform/player/playerLimits';
 
 /** What one listener heard, as the app's player hears a stream and brings it back. */
 export type Listened = {

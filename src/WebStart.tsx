@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 
+import { opensOnSitePage } from './appAddresses';
 import { HomeScreen } from './home/HomeScreen';
 import { HomeStartContext } from './home/HomeStart';
 import { _HomePageState } from './home/HomePageState';
@@ -10,9 +11,6 @@ import { startHomeState } from './home/startHomeState';
 export type LoadShell = () => Promise<ComponentType>;
 
 const loadShell: LoadShell = () => import('./main').then((module) => module.MyApp);
-
-/** The addresses of the home screen; any other address is a page of the stack's. */
-const homeAddresses = new Set(['/', '/index.html']);
 
 type Props = {
   /** How the shell loads; the app's own unless a test gives one. */
@@ -25,20 +23,20 @@ type Props = {
  * The web app's start: the home screen drawn on its own, without the
  * navigators, which hold most of the start's scripts. The shell with its
  * drawer and page stack loads when the menu is first pressed (then the
- * drawer opens), or at once when the address names another page. The home
+ * drawer opens), or at once when the address is the site page's. The home
  * screen's state, and so its player, is the same before and after.
  */
 export function WebStart({ load = loadShell, address = window.location.pathname }: Props) {
   const [state] = useState(() => {
     const made = new _HomePageState();
     // Opened at the site page's address, as if the listener had chosen it in the drawer.
-    if (!homeAddresses.has(address)) made._onMenuItemSelected('Sito web');
+    if (opensOnSitePage(address)) made._onMenuItemSelected('Sito web');
     return made;
   });
   useSyncExternalStore(state.subscribe, () => state.version);
   // Why the shell is wanted: the menu's press, or an address of another page.
   const [wanted, setWanted] = useState<'menu' | 'address' | undefined>(() =>
-    homeAddresses.has(address) ? undefined : 'address',
+    opensOnSitePage(address) ? 'address' : undefined,
   );
   const [Shell, setShell] = useState<ComponentType>();
 

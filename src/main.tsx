@@ -5,11 +5,11 @@ import { useState } from 'react';
 
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
-import { usePageMotion } from './ui/useScreenMotion';
+import { usePageMotion } from './ui/useNavigatorMotion';
 import { SiteBackButton } from './website/SiteBackButton';
 import { SitePageBar } from './website/SitePageBar';
 import { WebViewPage } from './website/WebViewPage';
-import { sitePageNavigation } from './website/sitePageNavigation';
+import { pageStackHistory } from './navigation/pageStackHistory';
 
 /** The pages of the stack: the home screen at the bottom, the web site page above it. */
 export type Pages = {
@@ -29,7 +29,7 @@ const appTitle = 'Web Radio App';
  * history of its own, so that the browser's back closes it.
  */
 export function MyApp() {
-  const [history] = useState(sitePageNavigation);
+  const [history] = useState(pageStackHistory);
   const pageMotion = usePageMotion();
   return (
     <NavigationContainer

@@ -9,8 +9,9 @@ import {
   MethodChannel,
   MissingPluginException,
   createMessengerPair,
+  playerChannels,
 } from '../platform/channels';
-import type { BinaryMessenger } from '../platform/channels';
+import type { BinaryMessenger, PlayerArguments } from '../platform/channels';
 import {
   FIRST_AUDIO_LIMIT_MS,
   FIRST_RETRY_DELAY_MS,
@@ -22,7 +23,7 @@ import {
   RETRY_WINDOW_MS,
   STALL_LIMIT_MS,
   STALL_WINDOW_MS,
-} from '../platform/player/PlayerHost';
+} from '../platform/player/playerLimits';
 import { captureUnhandledErrors } from './captureUnhandledErrors';
 import { createFakeConnectivity } from './doubles/fakeConnectivity';
 import { passTime, settle } from './settle';
@@ -62,6 +63,11 @@ export type PlayerHostRow = {
    * show what the player holds, and the player is given the station only to play it.
    */
   showsStationBeforePlay: boolean;
+  /**
+   * Why the host's engine cannot read a server's Retry-After, if it cannot: the cases
+   * that need it are then skipped with this reason. A host that can gives `refusedForNow`.
+   */
+  cannotReadRetryAfter?: string;
   /** `draw` stands for Math.random where the host draws the random share of its waits. */
   install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
@@ -76,22 +82,23 @@ export type Reporter = {
 
 /** The app's end of the player channels. */
 export function connectApp(app: BinaryMessenger) {
-  const player = new MethodChannel('radio_player', app);
+  const player = new MethodChannel(playerChannels.methods, app);
   const states: unknown[] = [];
   const metadata: unknown[] = [];
-  new EventChannel('radio_player/stateEvents', app)
+  new EventChannel(playerChannels.stateEvents, app)
     .receiveBroadcastStream()
     .listen((value) => states.push(value));
-  new EventChannel('radio_player/metadataEvents', app)
+  new EventChannel(playerChannels.metadataEvents, app)
     .receiveBroadcastStream()
     .listen((value) => metadata.push(value));
   return {
     call: (method: string, args: unknown = null) => player.invokeMethod<unknown>(method, args),
     play: () => player.invokeMethod<unknown>('play', null),
     stop: () => player.invokeMethod<unknown>('stop', null),
-    setStation: () => player.invokeMethod<unknown>('set', [TITLE, STREAM_URL]),
+    setStation: () =>
+      player.invokeMethod<unknown>('set', [TITLE, STREAM_URL] satisfies PlayerArguments['set']),
     sendArtwork: (bytes: Uint8Array) =>
-      new ByteMessageChannel('radio_player/setArtwork', app).send(bytes),
+      new ByteMessageChannel(playerChannels.artwork, app).send(bytes),
     states,
     metadata,
   };
@@ -699,7 +706,10 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       );
     });
 
-    describe("the server's Retry-After", () => {
+    const retryAfterCases = row.cannotReadRetryAfter === undefined ? describe : describe.skip;
+    const retryAfterSkipped =
+      row.cannotReadRetryAfter === undefined ? '' : ` (skipped: ${row.cannotReadRetryAfter})`;
+    retryAfterCases(`the server's Retry-After${retryAfterSkipped}`, () => {
       beforeEach(() => {
         jest.useFakeTimers();
       });
@@ -707,7 +717,9 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       async function refusedOnReconnect(retryAfterMs: number) {
         const started = await startPlaying();
         const { edge } = started;
-        if (edge.refusedForNow === undefined) return undefined;
+        if (edge.refusedForNow === undefined) {
+          throw new Error(`${row.name} gives no refusedForNow, nor the reason it cannot`);
+        }
         edge.streamEnds();
         await passTime(FIRST_RETRY_DELAY_MS);
         expect(edge.connections()).toBe(2);
@@ -717,9 +729,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       }
 
       test('longer than the back-off is waited for in full before the next attempt', async () => {
-        const refused = await refusedOnReconnect(20_000);
-        if (refused === undefined) return;
-        const { edge, appSide } = refused;
+        const { edge, appSide } = await refusedOnReconnect(20_000);
         await passTime(20_000 - 1);
         expect(edge.connections()).toBe(2);
         await passTime(1);
@@ -730,9 +740,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       });
 
       test('that reaches past the retry window gives the run up at once; a "play" still connects', async () => {
-        const refused = await refusedOnReconnect(RETRY_WINDOW_MS);
-        if (refused === undefined) return;
-        const { edge, appSide } = refused;
+        const { edge, appSide } = await refusedOnReconnect(RETRY_WINDOW_MS);
         await passTime(10 * RETRY_WINDOW_MS);
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);

@@ -1,5 +1,5 @@
 // `npm run bench`: the performance figures of the web build against the rig.
-import '../rig/registerTs.mjs';
+import '../build/registerTs.mjs';
 
 const { runBench } = await import('./bench/runBench.ts');
 const { goalSummary } = await import('./bench/goals.ts');

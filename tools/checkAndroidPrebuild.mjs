@@ -29,10 +29,10 @@ import { fileURLToPath } from 'node:url';
 import configPlugins from 'expo/config-plugins.js';
 
 import { checkLibraryPatches } from './checkLibraryPatches.mjs';
-import '../rig/registerTs.mjs';
+import '../build/registerTs.mjs';
 import { runOffline } from './runOffline.mjs';
 
-const { licenseNotices } = await import('../rig/web/licenseNotices.ts');
+const { licenseNotices } = await import('../build/licenseNotices.ts');
 
 const { AndroidConfig, XML } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));

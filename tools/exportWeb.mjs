@@ -1,8 +1,8 @@
 // `npm run export:web`: the web app into dist/web with this shell's build
 // settings, made installable (icons, manifest, licences, service worker).
-import '../rig/registerTs.mjs';
+import '../build/registerTs.mjs';
 
-const { exportApp, root } = await import('../rig/webExport.ts');
+const { exportApp, root } = await import('../build/webExport.ts');
 const { join } = await import('node:path');
 
 const env = Object.fromEntries(

@@ -4,9 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import '../rig/registerTs.mjs';
+import '../build/registerTs.mjs';
 
-const { licenseNotices } = await import('../rig/web/licenseNotices.ts');
+const { licenseNotices } = await import('../build/licenseNotices.ts');
 const [file] = process.argv.slice(2);
 if (!file) {
   console.error('usage: node tools/writeLicenseNotices.mjs FILE');

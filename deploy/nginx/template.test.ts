@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { appPaths, pageFile } from '../../src/appAddresses';
+import { coverLookupTimeoutMs } from '../../src/appTimings';
+
 const root = join(__dirname, '..', '..');
 const template = readFileSync(join(__dirname, 'templates', 'zelvana.conf.template'), 'utf8');
 const readme = readFileSync(join(root, 'docs', 'station.md'), 'utf8');
-const coverLookup = readFileSync(join(root, 'src', 'coverArt', 'fetchCoverArt.ts'), 'utf8');
 
 const placeholders = [
   ...new Set([...template.matchAll(/\$\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1])),
@@ -29,6 +31,15 @@ describe("the station front's template", () => {
       expect([name, meaning.length > 10]).toEqual([name, true]);
   });
 
+  test("answers with the app's page at the app's own addresses, and at no other", () => {
+    const pageLocations = [
+      ...template.matchAll(/location = (\S+) \{\s*try_files \/index\.html =404;\s*\}/g),
+    ].map((m) => m[1]);
+    // The page's own file needs no location of its own: it is a file of the export.
+    expect(pageLocations.sort()).toEqual(appPaths.filter((path) => path !== pageFile).sort());
+    expect(template).toMatch(/location \/ \{\s*try_files \$uri =404;\s*\}/);
+  });
+
   test('holds no main, events or http block of its own', () => {
     expect(template).not.toMatch(/^\s*(http|events|stream)\s*\{/m);
     expect(template).not.toMatch(/^\s*(load_module|worker_processes|daemon|user)\s/m);
@@ -42,8 +53,7 @@ describe("the station front's template", () => {
     };
     const seconds = (text: string, directive: string) =>
       Number(new RegExp(`${directive} (\\d+)s;`).exec(text)?.[1]);
-    const appTimeout =
-      Number(/timeoutMs: ([\d_]+)/.exec(coverLookup)?.[1]?.replace(/_/g, '')) / 1000;
+    const appTimeout = coverLookupTimeoutMs / 1000;
     const rate = Number(/zone=zelvana_lastfm:\S+ rate=(\d+)r\/s/.exec(template)?.[1]);
     const queued = Number(/limit_req zone=zelvana_lastfm burst=(\d+)/.exec(template)?.[1]) / rate;
     // The relay's own wait for Last.fm, once a lookup's turn has come.

@@ -9,6 +9,15 @@ export type { StreamEmitter, StreamSource, Subscription } from './EventStream';
 export { createMessengerPair } from './messengerPair';
 export { MethodChannel, notImplemented } from './MethodChannel';
 export type { MethodCall, MethodCallHandler } from './MethodChannel';
+export {
+  isPlayerMethod,
+  playerArguments,
+  playerChannels,
+  playerMethods,
+  readMetadata,
+  readPlayState,
+} from './playerProtocol';
+export type { PlayerArguments, PlayerEventChannel, PlayerMethod } from './playerProtocol';
 export { reportUnhandledError } from './reportUnhandledError';
 export { setStreamHandler } from './setStreamHandler';
 export type { EventSink, StreamHandler } from './setStreamHandler';

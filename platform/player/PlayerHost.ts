@@ -4,38 +4,28 @@
 import {
   ByteMessageChannel,
   MethodChannel,
-  PlatformException,
+  isPlayerMethod,
   notImplemented,
+  playerArguments,
+  playerChannels,
   setStreamHandler,
 } from '../channels';
 import type { BinaryMessenger, EventSink, MethodCall } from '../channels';
 import type { Connectivity } from './Connectivity.types';
 import type { PlayerEngine, PlayerEngineFactory } from './PlayerEngine.types';
+import {
+  FIRST_AUDIO_LIMIT_MS,
+  FIRST_RETRY_DELAY_MS,
+  HEALTHY_PERIOD_MS,
+  LONGEST_RETRY_DELAY_MS,
+  MOST_RETRY_ATTEMPTS,
+  ONLINE_RECONNECT_DELAY_MS,
+  RETRY_JITTER,
+  RETRY_WINDOW_MS,
+  STALL_LIMIT_MS,
+  STALL_WINDOW_MS,
+} from './playerLimits';
 import { splitStreamTitle } from './splitStreamTitle';
-
-/** How long a run of drops is tried again, from its first drop, before the player gives up. */
-export const RETRY_WINDOW_MS = 60_000;
-/** The first wait before trying a dropped stream again; it doubles up to the longest. */
-export const FIRST_RETRY_DELAY_MS = 1_000;
-export const LONGEST_RETRY_DELAY_MS = 8_000;
-/** The most attempts in one run of drops. */
-export const MOST_RETRY_ATTEMPTS = 8;
-/** A connection that has not played audio after this long counts as dropped. */
-export const FIRST_AUDIO_LIMIT_MS = 10_000;
-/** Audio that has played this long ends a run of drops: the next drop starts afresh. */
-export const HEALTHY_PERIOD_MS = 30_000;
-/** The wait before connecting again once the device is back online. */
-export const ONLINE_RECONNECT_DELAY_MS = 1_000;
-/**
- * How long playing audio may wait for data, in all, within the last `STALL_WINDOW_MS`
- * of a connection, before the stream counts as dropped: one long stall, or a stream
- * that comes slower than it plays and so stops again and again (waiting a fifth of the
- * time or more).
- */
-export const STALL_LIMIT_MS = 10_000;
-export const STALL_WINDOW_MS = 50_000;
-/** Each wait before an attempt is lengthened by a random share of up to this much of it. */
-export const RETRY_JITTER = 0.5;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -55,35 +45,6 @@ type Run = { attempts: number; delay: number; ends: number; expired: boolean; wi
 
 /** A time the audio of this connection waited for data: from, and until (none: it waits). */
 type Stall = { from: number; until: number | undefined };
-
-function songCoverOf(args: unknown): [string, string, string] {
-  if (
-    Array.isArray(args) &&
-    args.length === 3 &&
-    args.every((arg: unknown) => typeof arg === 'string')
-  ) {
-    return [args[0], args[1], args[2]] as [string, string, string];
-  }
-  throw new PlatformException(
-    'invalid_arguments',
-    '"setSongCover" takes a list of three strings: the artist, the title and the cover',
-  );
-}
-
-function stationOf(args: unknown): { title: string; url: string } {
-  if (
-    Array.isArray(args) &&
-    args.length === 2 &&
-    typeof args[0] === 'string' &&
-    typeof args[1] === 'string'
-  ) {
-    return { title: args[0], url: args[1] };
-  }
-  throw new PlatformException(
-    'invalid_arguments',
-    '"set" takes a list of two strings: the title and the stream address',
-  );
-}
 
 class PlayerHost {
   private readonly engine: PlayerEngine;
@@ -129,37 +90,38 @@ class PlayerHost {
     });
     this.online = connectivity.isOnline();
     connectivity.watch((online) => this.onConnectivity(online));
-    new MethodChannel('radio_player', messenger).setMethodCallHandler((call) => this.answer(call));
+    new MethodChannel(playerChannels.methods, messenger).setMethodCallHandler((call) =>
+      this.answer(call),
+    );
     // A listener hears at once what it would otherwise wait for: that the radio plays
     // (every listener starts from stopped), and the song last on air. So a screen made
     // again (a new surface over the same JavaScript and host, on Android) or a second
     // screen shows the radio as it is, and its button stops it.
-    setStreamHandler('radio_player/stateEvents', messenger, {
+    setStreamHandler(playerChannels.stateEvents, messenger, {
       onListen: (_args, sink) => {
         this.stateSink = sink;
         if (this.isPlaying) sink.success(true);
       },
       onCancel: () => void (this.stateSink = undefined),
     });
-    setStreamHandler('radio_player/metadataEvents', messenger, {
+    setStreamHandler(playerChannels.metadataEvents, messenger, {
       onListen: (_args, sink) => {
         this.metadataSink = sink;
         if (this.song !== undefined) sink.success([...this.song]);
       },
       onCancel: () => void (this.metadataSink = undefined),
     });
-    new ByteMessageChannel('radio_player/setArtwork', messenger).setMessageHandler(
-      async (bytes) => {
-        if (bytes !== null) await this.engine.setArtwork(bytes);
-        return null;
-      },
-    );
+    new ByteMessageChannel(playerChannels.artwork, messenger).setMessageHandler(async (bytes) => {
+      if (bytes !== null) await this.engine.setArtwork(bytes);
+      return null;
+    });
   }
 
   private async answer({ method, args }: MethodCall): Promise<unknown> {
+    if (!isPlayerMethod(method)) return notImplemented;
     switch (method) {
       case 'set': {
-        const { title, url } = stationOf(args);
+        const [title, url] = playerArguments(method, args);
         // Another stream's songs are not this one's; the same station keeps its song.
         if (url !== this.stationUrl) {
           this.stationUrl = url;
@@ -179,10 +141,8 @@ class PlayerHost {
         await this.stop();
         return null;
       case 'setSongCover':
-        await this.engine.showCover(...songCoverOf(args));
+        await this.engine.showCover(...playerArguments(method, args));
         return null;
-      default:
-        return notImplemented;
     }
   }
 

@@ -4,7 +4,8 @@
 import { passTime, settle } from '../../test/settle';
 import { createMessengerPair } from '../channels';
 import { createAndroidEngine } from './androidEngine.android';
-import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, RETRY_WINDOW_MS, startPlayerHost } from './PlayerHost';
+import { FIRST_RETRY_DELAY_MS, RETRY_JITTER, RETRY_WINDOW_MS } from './playerLimits';
+import { startPlayerHost } from './PlayerHost';
 import { createFakeConnectivity } from '../../test/doubles/fakeConnectivity';
 import { TITLE, connectApp, expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';

@@ -16,6 +16,10 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeF
 const androidHost: PlayerHostRow = {
   name: 'Android host',
   showsStationBeforePlay: false,
+  // react-native-track-player 5.0.0-alpha0 reports a failed load as Event.PlaybackError
+  // with a code and a message only (its PlaybackErrorEvent): the server's answer, and so
+  // its Retry-After, never reaches JavaScript.
+  cannotReadRetryAfter: 'react-native-track-player passes no answer headers to JavaScript',
   install(native, connectivity, draw) {
     startPlayerHost(native, createAndroidEngine, connectivity, draw);
     const device = trackPlayerDevice;

@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { WebViewOpenWindowEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewProps } from './WebView.types';
-import { isSecureAddress, siteNavigation } from './siteNavigation';
+import { addressPolicy, isSecureAddress } from './addressPolicy';
 
 // How long a tap lets the page open one window: Chromium's own user
 // activation lasts 5 s (third_party/blink/public/common/frame/user_activation_state.h).
@@ -47,7 +47,7 @@ export function AndroidWebView({ url }: WebViewProps) {
   };
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     const target = nativeEvent.targetUrl;
-    const outside = isSecureAddress(target) || siteNavigation(target) === 'system';
+    const outside = isSecureAddress(target) || addressPolicy(target) === 'system';
     if (takeTap() && outside) openOutside(target);
   };
   return (
@@ -68,7 +68,7 @@ export function AndroidWebView({ url }: WebViewProps) {
         onOpenWindow={onOpenWindow}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={(request) => {
-          const verdict = siteNavigation(request.url);
+          const verdict = addressPolicy(request.url);
           if (verdict === 'system' && takeTap()) openOutside(request.url);
           return verdict === 'load';
         }}

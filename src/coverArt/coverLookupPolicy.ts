@@ -1,3 +1,4 @@
+import { coverRetryDelayMs } from '../appTimings';
 import { failureMayPass, retryAfterOf } from './fetchCoverArt';
 
 /**
@@ -22,7 +23,7 @@ export const settleMs = 1_000;
  * is asked again once, this much later, or as much later as the service asked
  * (its Retry-After).
  */
-export const retryDelayMs = 10_000;
+export const retryDelayMs = coverRetryDelayMs;
 /**
  * A service that asks to be left alone for longer than this (about a song) is
  * not asked again for the song: the song is likely gone by then.

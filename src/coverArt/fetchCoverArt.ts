@@ -1,5 +1,6 @@
 import { httpGet, HttpGetError } from '../../platform/http/httpGet';
 import { retryAfterMs } from '../../platform/http/retryAfter';
+import { coverLookupTimeoutMs } from '../appTimings';
 import { coverArtApiHost, coverArtApiKey } from '../settings';
 import { albumPictureAddress } from './albumPictureAddress';
 import { trackInfoAddress } from './apiAddress';
@@ -64,7 +65,7 @@ export async function fetchCoverArt(
   const response = await httpGet(address, {
     maxRedirects: 5,
     maxBytes: 1024 * 1024,
-    timeoutMs: 30_000,
+    timeoutMs: coverLookupTimeoutMs,
     signal: options.signal,
   });
   if (response.status === 429 || response.status >= 500) {

@@ -8,7 +8,7 @@ import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
 import { useDrawerSwipe } from '../ui/useDrawerSwipe';
-import { useDrawerMotion } from '../ui/useScreenMotion';
+import { useDrawerMotion } from '../ui/useNavigatorMotion';
 import { useHomeStart } from './HomeStart';
 import { _HomePageState } from './HomePageState';
 import { HomeScreen } from './HomeScreen';

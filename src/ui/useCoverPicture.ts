@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { assetModule } from '../../platform/assets/assetRegistry';
 import type { AssetModule } from '../../platform/assets/assetRegistry';
 import { isPictureAddress } from '../../platform/http/pictureAddress';
+import { pictureLoadLimitMs } from '../appTimings';
 import { coverAsset, stationTitle } from '../settings';
 
-/** How long a picture from the web may take to load before it counts as failed. */
-export const pictureLoadLimitMs = 10_000;
+export { pictureLoadLimitMs };
 /**
  * The most a cover picture may cost: its file's bytes, and its pixels (a
  * 3000 x 3000 album picture, the largest that music stores commonly serve).

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { focusFirstControl } from '../ui/focusFirstControl';
-import { homeAddress } from './sitePageHistory';
+import { homeAddress } from '../navigation/browserHistory';
 
 /**
  * The site page's bar: the stack's standard one, as the page's banner, its

@@ -3,22 +3,24 @@
 import {
   ByteMessageChannel,
   getNativeMessenger,
+  isPlayerMethod,
   MethodChannel,
   notImplemented,
   PlatformException,
+  playerChannels,
   setStreamHandler,
 } from '../../platform/channels';
-import type { BinaryMessenger, EventSink } from '../../platform/channels';
+import type { BinaryMessenger, EventSink, PlayerEventChannel } from '../../platform/channels';
 
-export const playerChannel = 'radio_player';
-export const stateEventsChannel = 'radio_player/stateEvents';
-export const metadataEventsChannel = 'radio_player/metadataEvents';
-export const artworkChannel = 'radio_player/setArtwork';
+/** The player's channels, under the names the tests use. */
+export const {
+  methods: playerChannel,
+  stateEvents: stateEventsChannel,
+  metadataEvents: metadataEventsChannel,
+  artwork: artworkChannel,
+} = playerChannels;
 
-/** The methods that the player answers on "radio_player". */
-const playerMethods = new Set(['set', 'play', 'stop', 'setSongCover']);
-
-type EventsChannel = typeof stateEventsChannel | typeof metadataEventsChannel;
+type EventsChannel = PlayerEventChannel;
 
 /** One thing the native side received: a method call (subscriptions included) or artwork bytes. */
 export type Received =
@@ -146,7 +148,7 @@ export class ScriptedPlayerHost {
 
   private reply(method: string, args: unknown): unknown {
     const script = this.scripts.get(method);
-    if (script === undefined) return playerMethods.has(method) ? null : notImplemented;
+    if (script === undefined) return isPlayerMethod(method) ? null : notImplemented;
     if (script.kind === 'answer') return script.value;
     if (script.kind === 'fail') throw script.error;
     return new Promise((resolve, reject) => {

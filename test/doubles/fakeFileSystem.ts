@@ -21,7 +21,7 @@ export class File {
     return writtenFiles.has(this.uri);
   }
 
-  /** expo-file-system's FileSystemPath.delete (android/.../FileSystemPath.kt 86-90): a missing file throws. */
+  /** expo-file-system's FileSystemPath.delete (android/.../FileSystemPath.kt, 56.0.11): a missing file throws. */
   delete(): void {
     if (!writtenFiles.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
   }

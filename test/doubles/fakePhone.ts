@@ -245,7 +245,7 @@ export const phoneForLibrary = {
    * notification is posted, and the service is in the foreground or out of it, as the
    * service's onUpdateNotification decided. The artwork comes through the session's
    * bitmap loader, the library's CacheBitmapLoader (trackplayer/service/MusicService.kt
-   * 110), which answers the last bitmap again for the same address
+   * onCreate), which answers the last bitmap again for the same address
    * (M3/CacheBitmapLoader.java loadBitmap).
    */
   updateNotification(

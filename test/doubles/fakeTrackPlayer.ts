@@ -16,6 +16,9 @@ import type { FocusChange, FocusRequest } from './fakePhone';
 // The package exports only its entry point, whose import needs the native module.
 const libraryRoot = dirname(require.resolve('react-native-track-player/package.json'));
 const constants = join(libraryRoot, 'lib/module/constants');
+const libraryVersion = (
+  JSON.parse(readFileSync(join(libraryRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 const { Event } = jest.requireActual<typeof Library>(join(constants, 'Event.js'));
 const { State } = jest.requireActual<typeof Library>(join(constants, 'State.js'));
 const { AppKilledPlaybackBehavior } = jest.requireActual<typeof Library>(
@@ -88,10 +91,10 @@ const DEFAULT_BUFFER_FOR_PLAYBACK_MS = 2_500;
  * Bundle.getInt answers its default for a Double; the app's patch reads any Number.
  */
 function readsWakeModeAsNumber(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('BundleUtils.getInt(it, WAKE_MODE, 0)')) return true;
-  if (source.includes('playerOptions?.getInt(WAKE_MODE, 0)')) return false;
-  throw new Error('The installed MusicService.kt reads androidWakeMode in an unknown way.');
+  return libraryFact('trackplayer/service/MusicService.kt', 'how it reads androidWakeMode', [
+    ['BundleUtils.getInt(it, WAKE_MODE, 0)', true],
+    ['playerOptions?.getInt(WAKE_MODE, 0)', false],
+  ]);
 }
 
 /**
@@ -101,38 +104,61 @@ function readsWakeModeAsNumber(): boolean {
  * error (ProgressiveMediaPeriod.onLoadError and configureRetry).
  */
 function reportsLoadErrorsAtOnce(): boolean {
-  const source = librarySource('kotlinaudio/players/components/MediaFactory.kt');
-  return source.includes('.setLoadErrorHandlingPolicy(noLoadRetries)');
+  return holds(
+    'kotlinaudio/players/components/MediaFactory.kt',
+    '.setLoadErrorHandlingPolicy(noLoadRetries)',
+  );
 }
 
 const sources = new Map<string, string>();
 
-/** A source file of the installed library, read once. */
+/** Spaces and line breaks as one space: re-indenting or re-wrapping Kotlin changes no fact. */
+const squeezed = (text: string) => text.replace(/\s+/g, ' ');
+
+/** A source file of the installed library, read once, its spaces squeezed. */
 function librarySource(path: string): string {
   let source = sources.get(path);
   if (source === undefined) {
-    source = readFileSync(
-      join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path),
-      'utf8',
+    source = squeezed(
+      readFileSync(join(libraryRoot, 'android/src/main/java/com/doublesymmetry', path), 'utf8'),
     );
     sources.set(path, source);
   }
   return source;
 }
 
+/** Whether the installed library's `path` holds `code` (spaces and line breaks aside). */
+function holds(path: string, code: string): boolean {
+  return librarySource(path).includes(squeezed(code));
+}
+
+/**
+ * Which of the known forms of one behaviour (`what`) the installed library's `path`
+ * holds: the value of the one form found. A file with none of them, or more than one,
+ * is a library the stand-in was not written from: that fails, naming what was sought.
+ */
+function libraryFact(path: string, what: string, forms: [string, boolean][]): boolean {
+  const found = forms.filter(([code]) => holds(path, code));
+  if (found.length === 1) return found[0]![1];
+  throw new Error(
+    `The stand-in of react-native-track-player ${libraryVersion} cannot tell ${what}: ` +
+      `the installed ${path} holds ${found.length === 0 ? 'none' : 'more than one'} of ` +
+      `${forms.map(([code]) => `"${code}"`).join(', ')}. Model the installed library anew.`,
+  );
+}
 /**
  * Whether the installed BaseAudioPlayer asks for the audio focus on every play, before it
  * plays, with one request that accepts a delayed grant, and stops on anything but a grant
  * (the app's patch). The published library asks only when the player becomes ready, only
  * unless its own flag says it holds the focus, with a new request each time, and plays
- * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState
- * setter, play and FocusManager).
+ * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState setter,
+ * play, FocusManager).
  */
 function requestsFocusOnEveryPlay(): boolean {
-  const source = librarySource('kotlinaudio/players/BaseAudioPlayer.kt');
-  if (source.includes('.setAcceptsDelayedFocusGain(true)')) return true;
-  if (source.includes('AudioPlayerState.READY -> focusManager.requestAudioFocus()')) return false;
-  throw new Error('The installed BaseAudioPlayer.kt asks for the audio focus in an unknown way.');
+  return libraryFact('kotlinaudio/players/BaseAudioPlayer.kt', 'how it asks for the audio focus', [
+    ['.setAcceptsDelayedFocusGain(true)', true],
+    ['AudioPlayerState.READY -> focusManager.requestAudioFocus()', false],
+  ]);
 }
 
 /**
@@ -141,9 +167,7 @@ function requestsFocusOnEveryPlay(): boolean {
  * published one only reports it (kotlinaudio/players/BaseAudioPlayer.kt, FocusManager).
  */
 function stopsOnTransientLoss(): boolean {
-  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
-    'if (isPaused && !isPermanent) {',
-  );
+  return holds('kotlinaudio/players/BaseAudioPlayer.kt', 'if (isPaused && !isPermanent) {');
 }
 
 /**
@@ -154,13 +178,15 @@ function stopsOnTransientLoss(): boolean {
  * says the focus is held, which a delayed answer leaves false.
  */
 function stopGivesUpFocus(): boolean {
-  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
-    'stopPlayback()\n        if (!options.handleAudioFocus) focusManager.abandonAudioFocusIfHeld()',
+  return holds(
+    'kotlinaudio/players/BaseAudioPlayer.kt',
+    'stopPlayback() if (!options.handleAudioFocus) focusManager.abandonAudioFocusIfHeld()',
   );
 }
 
 function abandonsWaitingFocus(): boolean {
-  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+  return holds(
+    'kotlinaudio/players/BaseAudioPlayer.kt',
     'if (!hasAudioFocus && !isAwayForAWhile) return',
   );
 }
@@ -172,9 +198,7 @@ function abandonsWaitingFocus(): boolean {
  * player plays.
  */
 function entersForegroundToPlay(): boolean {
-  return librarySource('trackplayer/service/MusicService.kt').includes(
-    'onUpdateNotification(mediaSession, true)',
-  );
+  return holds('trackplayer/service/MusicService.kt', 'onUpdateNotification(mediaSession, true)');
 }
 
 /**
@@ -183,9 +207,9 @@ function entersForegroundToPlay(): boolean {
  * again on a stop (setShowNotificationForIdlePlayer updates every session's notification).
  */
 function keepsForegroundWhileFocusAway(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  const keeps = source.includes('startInForegroundRequired || waitsForFocus');
-  const decidesOnStop = source.includes('if (keptInForeground) {');
+  const path = 'trackplayer/service/MusicService.kt';
+  const keeps = holds(path, 'startInForegroundRequired || waitsForFocus');
+  const decidesOnStop = holds(path, 'if (keptInForeground) {');
   if (keeps !== decidesOnStop) {
     throw new Error('The installed MusicService.kt keeps its foreground in an unknown way.');
   }
@@ -194,19 +218,18 @@ function keepsForegroundWhileFocusAway(): boolean {
 
 /** kotlinaudio/models/AudioItem.kt toMediaItem: the published one drops the album. */
 function carriesAlbum(): boolean {
-  return librarySource('kotlinaudio/models/AudioItem.kt').includes('.setAlbumTitle(albumTitle)');
+  return holds('kotlinaudio/models/AudioItem.kt', '.setAlbumTitle(albumTitle)');
 }
 
 /**
  * Whether MusicService.onUpdateNotification puts the service in the foreground on every
  * update (trackplayer/service/MusicService.kt onUpdateNotification, the published
- * library), rather
- * than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
+ * library), rather than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
  */
 function alwaysInForeground(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('super.onUpdateNotification(session, true)')) return true;
-  if (!source.includes('override fun onUpdateNotification(')) return false;
+  const path = 'trackplayer/service/MusicService.kt';
+  if (holds(path, 'super.onUpdateNotification(session, true)')) return true;
+  if (!holds(path, 'override fun onUpdateNotification(')) return false;
   if (keepsForegroundWhileFocusAway()) return false;
   throw new Error(
     'The installed MusicService.kt puts its service in the foreground in an unknown way.',
@@ -222,19 +245,19 @@ function alwaysInForeground(): boolean {
  * never asked (trackplayer/service/MusicService.kt, InnerMediaSessionCallback).
  */
 function losesKeyBeforeJavaScript(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  const handsOver = source.includes('return onMediaKeyEvent(intent) ?: super.onMediaButtonEvent(');
-  const emitsOnContext = source.includes('reactContext?.emitDeviceEvent(event, payload)');
+  const path = 'trackplayer/service/MusicService.kt';
+  const handsOver = holds(path, 'return onMediaKeyEvent(intent) ?: super.onMediaButtonEvent(');
+  const emitsOnContext = holds(path, 'reactContext?.emitDeviceEvent(event, payload)');
   if (handsOver && emitsOnContext) return true;
   throw new Error('The installed MusicService.kt handles media keys in an unknown way.');
 }
 
-/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt). */
+/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt onStartCommand). */
 function startsSticky(): boolean {
-  const source = librarySource('trackplayer/service/MusicService.kt');
-  if (source.includes('        return START_STICKY\n')) return true;
-  if (source.includes('        return START_NOT_STICKY\n')) return false;
-  throw new Error('The installed MusicService.kt answers onStartCommand in an unknown way.');
+  return libraryFact('trackplayer/service/MusicService.kt', 'what its onStartCommand answers', [
+    ['return START_STICKY', true],
+    ['return START_NOT_STICKY', false],
+  ]);
 }
 
 type Device = {
@@ -323,7 +346,7 @@ let device = freshDevice();
  *   answers its promise before it returns (module/MusicModule.kt launchInScope;
  *   each method's `callback.resolve`);
  * - the library raises each event in a coroutine of its own, launched on the main
- *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt), and so after the
+ *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt, its update functions), and so after the
  *   call in which it was raised; the collector sends it across (trackplayer/service/
  *   MusicService.kt observeEvents and emit);
  * - React Native calls JavaScript once for each event (react-native's ReactAndroid/src/
@@ -432,7 +455,8 @@ function isPlaying(): boolean {
   return device.exoState === 'ready' && device.playWhenReady;
 }
 
-/** The grace after the player stops being engaged (M3/MediaSessionService.java DEFAULT_FOREGROUND_SERVICE_TIMEOUT_MS). */
+/** The grace after the player stops being engaged (M3/MediaSessionService.java,
+ * its default foreground service timeout). */
 const FOREGROUND_SERVICE_TIMEOUT_MS = 600_000;
 
 /**
@@ -442,8 +466,8 @@ const FOREGROUND_SERVICE_TIMEOUT_MS = 600_000;
  * onUpdateNotificationInternal): shown once prepared, while the player holds an
  * item (M3/MediaNotificationManager.java shouldShowNotification); in the
  * foreground while engaged, asked to play and buffering or ready, and for the grace
- * after that, whose end updates it again (shouldRunInForeground and handleMessage,
- * ); unless the library's override puts it there every time.
+ * after that, whose end updates it again (shouldRunInForeground and handleMessage);
+ * unless the library's override puts it there every time.
  */
 function afterPlayerChange(): void {
   const active = device.exoState === 'buffering' || device.exoState === 'ready';

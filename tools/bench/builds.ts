@@ -11,9 +11,9 @@ import {
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { BuildEnv } from '../../rig/webExport';
-import { appSources, exportApp, root } from '../../rig/webExport';
-import { startScripts } from '../../rig/web/serviceWorker';
+import type { BuildEnv } from '../../build/webExport';
+import { appSources, exportApp, root } from '../../build/webExport';
+import { startScripts } from '../../build/serviceWorker';
 
 /** Where the bench keeps its projects and builds (inside dist/, so they can be reused). */
 export const benchDir = join(root, 'dist', 'bench');

@@ -8,7 +8,7 @@ import { startFront } from '../../rig/front';
 import { frontClient } from '../../rig/frontClient';
 import { rigFrontValues } from '../../rig/rig';
 import { ports, webDir } from '../../rig/settings';
-import { startScripts } from '../../rig/web/serviceWorker';
+import { startScripts } from '../../build/serviceWorker';
 import { median, report } from './stats';
 
 const connections = 32;

@@ -13,6 +13,7 @@ import type { Certificate } from '../../rig/certificate';
 import { songKey, startCoverArtServer } from '../../rig/coverArtServer';
 import type { CoverArtServer } from '../../rig/coverArtServer';
 import { close } from '../../rig/listen';
+import { coverLookupTimeoutMs } from '../../src/appTimings';
 import { goal } from './goals';
 import { ms, p50p99, percentile, report } from './stats';
 
@@ -44,8 +45,8 @@ async function startBenchFront(
   };
 }
 
-/** How long the app waits for a cover lookup before it gives up (src/coverArt/fetchCoverArt.ts). */
-const appTimeoutMs = 30_000;
+/** How long the app waits for a cover lookup before it gives up. */
+const appTimeoutMs = coverLookupTimeoutMs;
 
 /** The loopback address of the `i`th listener: each comes to the front as a client of its own. */
 const listenerAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;

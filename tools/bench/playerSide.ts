@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { playerChannels } from '../../platform/channels';
+
 // In the bench build, the page holds the player's side of the app's bridge
 // (see builds.ts): the bench sends now-playing events from there, as the
 // player host would, without the stream's delay.
@@ -10,17 +12,14 @@ type PlayerSide = {
 
 /** Installs `benchSendTitle(artist, title)` in the page: one now-playing event to the app. */
 export async function installTitleSender(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((channel) => {
     const side = (globalThis as unknown as { benchPlayerSide: PlayerSide }).benchPlayerSide;
     Object.assign(globalThis, {
       benchSendTitle: (artist: string, title: string) => {
-        void side.messenger.send(
-          'radio_player/metadataEvents',
-          side.codec.encodeSuccessEnvelope([artist, title]),
-        );
+        void side.messenger.send(channel, side.codec.encodeSuccessEnvelope([artist, title]));
       },
     });
-  });
+  }, playerChannels.metadataEvents);
 }
 
 export type BenchWindow = {

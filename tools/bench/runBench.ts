@@ -12,7 +12,7 @@ import { coverFile } from '../../rig/fixtures';
 import { close } from '../../rig/listen';
 import type { WebServer } from '../../rig/listen';
 import { startStaticServer } from '../../rig/staticServer';
-import { exportApp } from '../../rig/webExport';
+import { exportApp } from '../../build/webExport';
 import { benchDir, exportBench, gzippedBundleBytes, makeBenchApp, makeBlankApp } from './builds';
 import { watchTitle } from './marqueeFigures';
 import { answerToCoverFrame, titleToFrame } from './metadataFigures';

@@ -1,5 +1,5 @@
 // The demo station's own process, which `npm start` (tools/start.mjs) runs.
-import '../../rig/registerTs.mjs';
+import '../../build/registerTs.mjs';
 
 const { startDemo } = await import('./startDemo.ts');
 try {

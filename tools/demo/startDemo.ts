@@ -5,8 +5,7 @@ import { loopFile, siteDir } from '../../rig/fixtures';
 import { close } from '../../rig/listen';
 import type { WebServer } from '../../rig/listen';
 import { startStaticServer } from '../../rig/staticServer';
-import { appPaths } from '../../rig/web/serviceWorker';
-import { exportApp, root } from '../../rig/webExport';
+import { exportApp, root } from '../../build/webExport';
 import { demoSettings } from './demoSettings';
 import { startIcyServer } from './icyServer';
 import { demoCoverAnswers, demoSongs } from '../../rig/songs';
@@ -77,7 +76,7 @@ export async function startDemo(): Promise<void> {
     });
     const app = await startStaticServer(outDir, ports.app, undefined, {
       host: listenHost,
-      pages: appPaths,
+      app: true,
     });
     servers.push(app.server);
 

@@ -3,14 +3,13 @@ import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { appPaths, pageFile } from '../src/appAddresses';
+
 /** The scripts that the page loads at start, as index.html names them. */
 export function startScripts(outDir: string): string[] {
   const page = readFileSync(join(outDir, 'index.html'), 'utf8');
   return [...page.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((match) => match[1]!);
 }
-
-/** The app's own addresses: a navigation to one of them gets the page, offline too. */
-export const appPaths = ['/', '/index.html', '/sito-web'];
 
 /**
  * Writes `outDir`/sw.js, a service worker that precaches the app: the page,
@@ -42,7 +41,8 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
     globIgnores: [],
     // Expo names its bundles and assets by their content's hash: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/,
-    navigateFallback: '/index.html',
+    // A navigation to one of the app's own addresses gets the page, offline too.
+    navigateFallback: pageFile,
     // Workbox tests the path and query of the address.
     navigateFallbackAllowlist: appPaths.map(
       (path) => new RegExp(`^${path.replaceAll('.', '\\.')}(\\?.*)?$`),

@@ -4,7 +4,7 @@
 // file:, content:, javascript:, data:, plain http, ...) goes nowhere.
 
 /** What the site page's web view does with an address: load it, hand it to the system, or refuse it. */
-export type SiteNavigation = 'load' | 'system' | 'refuse';
+export type AddressPolicy = 'load' | 'system' | 'refuse';
 
 const secureAddress = /^https:\/\/[^/?#\s\\@]+(?:[/?#]|$)/i;
 // The empty frames that a page makes for itself.
@@ -16,7 +16,7 @@ export function isSecureAddress(url: string): boolean {
   return secureAddress.test(url) && !/\s/.test(url);
 }
 
-export function siteNavigation(url: string): SiteNavigation {
+export function addressPolicy(url: string): AddressPolicy {
   if (isSecureAddress(url) || framePlaceholders.has(url)) return 'load';
   const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase();
   return scheme !== undefined && systemSchemes.has(scheme) ? 'system' : 'refuse';

@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 
-import { followSitePageHistory, startsOnSitePage } from './sitePageHistory';
-import type { PageShown, ShownPage } from './sitePageHistory.types';
+import { followBrowserHistory, startsOnSitePage } from './browserHistory';
+import type { PageShown, ShownPage } from './browserHistory.types';
 
 /** The page stack's names of the home screen and the site page. */
 const home = 'HomePage';
@@ -36,12 +36,12 @@ function nowShown(): ShownPage | undefined {
  * starts with (the site page above home when the app is opened at the site
  * page's address), and its state listener. Made once for the run.
  */
-export function sitePageNavigation(): {
+export function pageStackHistory(): {
   ref: typeof navigation;
   initialState: InitialState | undefined;
   onStateChange: (state: NavigationState | undefined) => void;
 } {
-  shown ??= followSitePageHistory({
+  shown ??= followBrowserHistory({
     open: () => {
       const now = nowShown();
       if (now !== undefined && now !== 'site') navigation.dispatch(StackActions.push(site));

@@ -67,7 +67,7 @@ test("the shipped packages are the lockfile's installed non-development ones, ea
 });
 
 test("the app's own notices name the LGPL player library with its licence texts", () => {
-  const player = shippedPackages(join(__dirname, '..', '..')).find(
+  const player = shippedPackages(join(__dirname, '..')).find(
     (pkg) => pkg.name === 'icecast-metadata-player',
   );
   expect(player?.license).toBe('LGPL-3.0-or-later');

@@ -1,7 +1,7 @@
 // The site page's history entries in jsdom's own History (no Navigation API there,
 // so the page's back control steps back as history.back() does).
-import type * as SitePageHistory from './sitePageHistory.web';
-import type { PageShown } from './sitePageHistory.types';
+import type * as BrowserHistory from './browserHistory.web';
+import type { PageShown } from './browserHistory.types';
 
 function waitForPopState(): Promise<void> {
   return new Promise((resolve) =>
@@ -14,9 +14,9 @@ function follow() {
   const moves: string[] = [];
   let shown: PageShown = () => {};
   jest.isolateModules(() => {
-    const { followSitePageHistory } =
-      jest.requireActual<typeof SitePageHistory>('./sitePageHistory.web');
-    shown = followSitePageHistory({
+    const { followBrowserHistory } =
+      jest.requireActual<typeof BrowserHistory>('./browserHistory.web');
+    shown = followBrowserHistory({
       open: () => moves.push('open'),
       close: () => moves.push('close'),
       openDrawer: () => moves.push('openDrawer'),

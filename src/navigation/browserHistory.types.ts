@@ -12,7 +12,7 @@ export type PageMoves = {
 /** Tells the browser's history what the app now shows. */
 export type PageShown = (page: ShownPage) => void;
 
-export type FollowSitePageHistory = (moves: PageMoves) => PageShown;
+export type FollowBrowserHistory = (moves: PageMoves) => PageShown;
 
 /** The home screen's address, for a link back to it; none where there are no addresses. */
 export type HomeAddress = string | undefined;

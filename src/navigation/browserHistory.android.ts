@@ -1,4 +1,4 @@
-import type { FollowSitePageHistory, HomeAddress, StartsOnSitePage } from './sitePageHistory.types';
+import type { FollowBrowserHistory, HomeAddress, StartsOnSitePage } from './browserHistory.types';
 
 // Android's back action comes to the page stack itself; there is no address to keep.
 
@@ -8,4 +8,4 @@ export const homeAddress: HomeAddress = undefined;
 /** Whether the app opens on the site page: never on Android. */
 export const startsOnSitePage: StartsOnSitePage = () => false;
 
-export const followSitePageHistory: FollowSitePageHistory = () => () => {};
+export const followBrowserHistory: FollowBrowserHistory = () => () => {};

@@ -19,6 +19,15 @@ export const textExtensions = [
 export const smallestCompressed = 256;
 
 /**
+ * A file's time in seconds, to the microsecond that utimes keeps, never rounded up:
+ * stat's mtime (a Date from mtimeMs, a double) can round a time a nanosecond short
+ * of a second up to that second, which Last-Modified, in whole seconds, then shows.
+ */
+function secondsOf(ns: bigint): number {
+  return Number(ns / 1_000_000_000n) + Number((ns % 1_000_000_000n) / 1_000n) / 1e6;
+}
+
+/**
  * Writes `NAME.br` (brotli, best quality) and `NAME.gz` (gzip, level 9) beside
  * each text file of `outDir` that is not tiny, for nginx's brotli_static and
  * gzip_static to send in its place: the work is done once at build time
@@ -31,12 +40,13 @@ export function precompress(outDir: string): string[] {
   const walk = (dir: string) => {
     for (const name of readdirSync(dir).sort()) {
       const path = join(dir, name);
-      const stat = statSync(path);
+      const stat = statSync(path, { bigint: true });
       if (stat.isDirectory()) {
         walk(path);
         continue;
       }
       if (!textExtensions.includes(extname(name)) || stat.size < smallestCompressed) continue;
+      const time = secondsOf(stat.mtimeNs);
       const bytes = readFileSync(path);
       const copies: [string, Buffer][] = [
         [
@@ -53,7 +63,7 @@ export function precompress(outDir: string): string[] {
       for (const [suffix, copy] of copies) {
         if (copy.length >= bytes.length) continue;
         writeFileSync(path + suffix, copy);
-        utimesSync(path + suffix, stat.atime, stat.mtime);
+        utimesSync(path + suffix, time, time);
       }
       done.push(path);
     }

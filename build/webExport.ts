@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { finishWebExport } from './web/finishWebExport';
+import { finishWebExport } from './finishWebExport';
 
 /** The repository's root folder. */
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,7 +33,7 @@ export const appSources = [
 
 // What goes into the app's bundles: a build is reused only while all of it,
 // and the settings it was made with, stay the same.
-const appInputs = [...appSources, 'rig/web', 'package.json', 'package-lock.json'];
+const appInputs = [...appSources, 'build', 'package.json', 'package-lock.json'];
 
 function hashTree(hash: ReturnType<typeof createHash>, path: string): void {
   if (!existsSync(path)) return;

@@ -1,9 +1,10 @@
+import { homePath, opensOnSitePage, sitePagePath } from '../appAddresses';
 import type {
-  FollowSitePageHistory,
+  FollowBrowserHistory,
   HomeAddress,
   ShownPage,
   StartsOnSitePage,
-} from './sitePageHistory.types';
+} from './browserHistory.types';
 
 // The web app's two addresses: the home screen, and the site page above it.
 // The home screen, the drawer open over it and the site page each get an
@@ -11,15 +12,13 @@ import type {
 // gesture) closes the drawer or the site page, as Android's back does, and a
 // second back leaves the app. The drawer's entry has the home screen's
 // address. The entries are marked in history.state, which outlives a reload.
-const homePath = '/';
-const siteAddress = '/sito-web';
 export const homeAddress: HomeAddress = homePath;
 
 const mark = 'zelvanaPage';
 const addresses: Record<ShownPage, string> = {
   home: homePath,
   drawer: homePath,
-  site: siteAddress,
+  site: sitePagePath,
 };
 
 function pageOf(state: unknown): ShownPage | undefined {
@@ -34,7 +33,7 @@ function entryFor(page: ShownPage): Record<string, unknown> {
 }
 
 /** Whether the tab was opened at the site page's address (or reloaded there). */
-export const startsOnSitePage: StartsOnSitePage = () => location.pathname === siteAddress;
+export const startsOnSitePage: StartsOnSitePage = () => opensOnSitePage(location.pathname);
 
 /**
  * Back to the home screen's entry from the site page's own. The site's frame
@@ -67,11 +66,11 @@ function backToHome(): void {
  * screen beneath it, as if the listener had opened it from home; reloaded
  * with the drawer's entry, it starts at home, whose entry it then is.
  */
-export const followSitePageHistory: FollowSitePageHistory = (moves) => {
+export const followBrowserHistory: FollowBrowserHistory = (moves) => {
   let shown: ShownPage = startsOnSitePage() ? 'site' : 'home';
   if (shown === 'site' && pageOf(history.state) !== 'site') {
     history.replaceState(entryFor('home'), '', homePath);
-    history.pushState({ [mark]: 'site' }, '', siteAddress);
+    history.pushState({ [mark]: 'site' }, '', sitePagePath);
   } else if (shown === 'home') {
     history.replaceState(entryFor('home'), '');
   }
