@@ -47,8 +47,9 @@ check() {
     ZELVANA_SERVER_NAME | ZELVANA_LASTFM_HOST)
       [[ "$value" =~ ^$hostname$ ]] || refuse "$name" "must be a host name, such as radio.zelvana.it (got '$value')" ;;
     ZELVANA_APP_LISTEN | ZELVANA_STREAM_LISTEN)
-      [[ "$value" =~ ^($port|$host:$port)$ ]] ||
-        refuse "$name" "must be a port, or address:port, such as 443 or 192.0.2.1:443 (got '$value')" ;;
+      # One address or several, separated by spaces: one listen line each.
+      [[ "$value" =~ ^($port|$host:$port)( ($port|$host:$port))*$ ]] ||
+        refuse "$name" "must be a port, or address:port, or several separated by spaces, such as 443, 192.0.2.1:443 or '443 [::]:443' (got '$value')" ;;
     ZELVANA_ICECAST | ZELVANA_LASTFM_ADDRESS)
       [[ "$value" =~ ^$host:$port$ ]] || refuse "$name" "must be host:port, such as 127.0.0.1:8000 (got '$value')" ;;
     ZELVANA_RELAY_LISTEN)
@@ -105,7 +106,23 @@ for name in "${names[@]}"; do shell_format+="\${$name} "; done
 tmp="$(mktemp "$(dirname "$output")/.zelvana.XXXXXX")"
 trap 'rm -f "$tmp"' EXIT
 chmod 600 "$tmp"
-envsubst "$shell_format" <"$template" >"$tmp"
+# A listen line of the template whose variable names several addresses
+# becomes one listen line per address (nginx's listen takes one), the rest of
+# the line repeated on each: `443 [::]:443` listens on IPv4 and IPv6 alike.
+expand_listens() {
+  local line indent name rest address
+  local -a addresses
+  while IFS= read -r line || [ -n "$line" ]; do
+    if [[ "$line" =~ ^([[:space:]]*)listen\ \$\{(ZELVANA_APP_LISTEN|ZELVANA_STREAM_LISTEN)\}(.*)$ ]]; then
+      indent="${BASH_REMATCH[1]}" name="${BASH_REMATCH[2]}" rest="${BASH_REMATCH[3]}"
+      read -r -a addresses <<<"${!name}"
+      for address in "${addresses[@]}"; do printf '%slisten %s%s\n' "$indent" "$address" "$rest"; done
+    else
+      printf '%s\n' "$line"
+    fi
+  done
+}
+expand_listens <"$template" | envsubst "$shell_format" >"$tmp"
 mv "$tmp" "$output"
 trap - EXIT
 

@@ -80,6 +80,8 @@ describe('the render script', () => {
     ['ZELVANA_RELAY_LISTEN', '127.0.0.1:99999'],
     ['ZELVANA_APP_LISTEN', ''],
     ['ZELVANA_APP_LISTEN', '443 default_server'],
+    ['ZELVANA_APP_LISTEN', '443,[::]:443'],
+    ['ZELVANA_STREAM_LISTEN', '8280 [::]:8280 ssl'],
     ['ZELVANA_ICECAST', '8000'],
     ['ZELVANA_ICECAST', 'http://127.0.0.1:8000'],
     ['ZELVANA_LASTFM_ADDRESS', 'ws.audioscrobbler.com'],
@@ -111,6 +113,23 @@ describe('the render script', () => {
     // A malformed key is named, never shown.
     expect(stderr).not.toContain('not-a-key');
     expect(existsSync(output)).toBe(false);
+  });
+
+  test('writes one listen line for each address of a listen list, IPv6 as well', () => {
+    const { stderr, output } = render({
+      ...valid,
+      ZELVANA_APP_LISTEN: '443 [::]:443',
+      ZELVANA_STREAM_LISTEN: '192.0.2.1:8280 [2001:db8::1]:8280',
+    });
+    expect(stderr).not.toMatch(/^ZELVANA_/m);
+    const listens = readFileSync(output, 'utf8').match(/^\s*listen .*$/gm) ?? [];
+    expect(listens.map((line) => line.trim())).toEqual([
+      'listen 443 ssl http2;',
+      'listen [::]:443 ssl http2;',
+      `listen ${valid.ZELVANA_RELAY_LISTEN};`,
+      'listen 192.0.2.1:8280 ssl;',
+      'listen [2001:db8::1]:8280 ssl;',
+    ]);
   });
 
   test.each([

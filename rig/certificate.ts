@@ -6,8 +6,14 @@ import { join } from 'node:path';
 export type Certificate = { key: string; cert: string; keyFile: string; certFile: string };
 
 /**
- * Makes a self-signed certificate for 127.0.0.1 and localhost in `dir`, valid
- * for one day, with openssl.
+ * A station's name that the rig's certificate holds and that no name server
+ * knows (.test is reserved): for checks that reach a front by its address.
+ */
+export const certificateName = 'radio.zelvana.test';
+
+/**
+ * Makes a self-signed certificate for 127.0.0.1, localhost and
+ * `certificateName` in `dir`, valid for one day, with openssl.
  */
 export function makeCertificate(dir: string): Certificate {
   const keyFile = join(dir, 'key.pem');
@@ -29,7 +35,7 @@ export function makeCertificate(dir: string): Certificate {
       '-subj',
       '/CN=localhost',
       '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      `subjectAltName=DNS:localhost,DNS:${certificateName},IP:127.0.0.1`,
     ],
     { stdio: 'pipe', timeout: 30_000 },
   );
