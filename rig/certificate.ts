@@ -13,9 +13,10 @@ export const certificateName = 'radio.zelvana.test';
 
 /**
  * Makes a self-signed certificate for 127.0.0.1, localhost and
- * `certificateName` in `dir`, valid for one day, with openssl.
+ * `certificateName` in `dir`, valid for one day, with openssl: an RSA key,
+ * or an ECDSA P-256 one (`'ec'`), as Debian 12's certbot makes by default.
  */
-export function makeCertificate(dir: string): Certificate {
+export function makeCertificate(dir: string, key: 'rsa' | 'ec' = 'rsa'): Certificate {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
   execFileSync(
@@ -24,7 +25,7 @@ export function makeCertificate(dir: string): Certificate {
       'req',
       '-x509',
       '-newkey',
-      'rsa:2048',
+      ...(key === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'] : ['rsa:2048']),
       '-nodes',
       '-days',
       '1',
