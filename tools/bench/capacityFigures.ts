@@ -14,11 +14,17 @@ import type { Station } from '../../rig/station';
 import { root } from '../../rig/webExport';
 import { goal } from './goals';
 import { median, ms, p50p99, percentile, report } from './stats';
-import { heldOn, openSockets, streamRate, usage, withChildren } from './streamListeners';
+import { heldOn, listenTo, openSockets, streamRate, usage, withChildren } from './streamListeners';
 import type { Heard } from './streamListeners';
 
-/** Listeners at each step, each for this long, through the front and then from Icecast directly. */
-const steps = [100, 1000, 5000, 10_000];
+/**
+ * Listeners at each step, each for this long, through the front and then
+ * from Icecast directly; BENCH_LISTENERS="100 1000" runs those steps only.
+ */
+const steps = (process.env.BENCH_LISTENERS ?? '100 1000 5000 10000')
+  .split(/[ ,]+/)
+  .map(Number)
+  .filter((count) => count > 0);
 const listenMs = 60_000;
 /** How fast a crowd joins: 500 a second, so 10,000 take 20 s. */
 const joinPerSecond = 500;
@@ -183,6 +189,16 @@ async function firstBytes(front: string[], direct: string[], caFile: string, rou
   return { viaFront, viaIcecast };
 }
 
+/** The first byte of one listener alone, `rounds` times each way, in turns. */
+async function firstByteAlone(front: string, direct: string, ca: string, rounds: number) {
+  const alone: { viaFront: number[]; viaIcecast: number[] } = { viaFront: [], viaIcecast: [] };
+  for (let i = 0; i < rounds; i += 1) {
+    alone.viaFront.push((await listenTo(front, ca, 500)).firstByteMs);
+    alone.viaIcecast.push((await listenTo(direct, ca, 500)).firstByteMs);
+  }
+  return alone;
+}
+
 /**
  * How many listeners one machine holds at 128 kbit/s through the front, and
  * what the front costs against Icecast serving the same listeners itself:
@@ -236,6 +252,13 @@ export async function capacityFigures(): Promise<void> {
       ms(median(viaFront)),
       `p50 of each round through the front ${viaFront.map((t) => t.toFixed(0)).join(', ')} ms; from Icecast directly ${viaIcecast.map((t) => t.toFixed(0)).join(', ')} ms (median ${ms(median(viaIcecast))}): ${ratio.toFixed(2)}x`,
       goal('within 1.2x of Icecast direct', ratio <= 1.2),
+    );
+    const alone = await firstByteAlone(streamUrl, direct[0]!, tls.cert, 15);
+    report(
+      '  one listener alone',
+      ms(median(alone.viaFront)),
+      `median of ${alone.viaFront.length}; from Icecast directly ${ms(median(alone.viaIcecast))}: ${(median(alone.viaFront) / median(alone.viaIcecast)).toFixed(2)}x (the TLS handshake and the front's connection to Icecast)`,
+      'within 1.2x of Icecast direct',
     );
 
     for (const count of steps) {
