@@ -21,10 +21,10 @@ import type { Heard } from './streamListeners';
  * Listeners at each step, each for this long, through the front and then
  * from Icecast directly; BENCH_LISTENERS="100 1000" runs those steps only.
  */
-const steps = (process.env.BENCH_LISTENERS ?? '100 1000 5000 10000')
+const steps: number[] = (process.env.BENCH_LISTENERS ?? '100 1000 5000 10000')
   .split(/[ ,]+/)
-  .map(Number)
-  .filter((count) => count > 0);
+  .map((count: string) => Number(count))
+  .filter((count: number) => count > 0);
 const listenMs = 60_000;
 /** How fast a crowd joins: 500 a second, so 10,000 take 20 s. */
 const joinPerSecond = 500;
