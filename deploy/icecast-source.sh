@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # A source for one of Icecast's mounts: MP3 at 128 kbit/s, 44.1 kHz stereo,
 # sent as it plays. The station runs it for the fallback mount, as a service
-# (deploy/systemd/zelvana-fallback.service), so that listeners wait there
+# (deploy/examples/zelvana-fallback.service), so that listeners wait there
 # while the studio's source is away or hung:
 #
 #   deploy/icecast-source.sh MOUNT [FILE]

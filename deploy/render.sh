@@ -46,11 +46,16 @@ check() {
   case "$name" in
     ZELVANA_SERVER_NAME | ZELVANA_LASTFM_HOST)
       [[ "$value" =~ ^$hostname$ ]] || refuse "$name" "must be a host name, such as radio.zelvana.it (got '$value')" ;;
-    ZELVANA_APP_LISTEN | ZELVANA_STREAM_LISTEN)
-      [[ "$value" =~ ^($port|$host:$port)$ ]] ||
-        refuse "$name" "must be a port, or address:port, such as 443 or 192.0.2.1:443 (got '$value')" ;;
-    ZELVANA_ICECAST | ZELVANA_LASTFM_ADDRESS)
-      [[ "$value" =~ ^$host:$port$ ]] || refuse "$name" "must be host:port, such as 127.0.0.1:8000 (got '$value')" ;;
+    ZELVANA_APP_LISTEN | ZELVANA_STREAM_LISTEN | ZELVANA_HTTP_LISTEN)
+      # One address or several, separated by spaces: one listen line each.
+      [[ "$value" =~ ^($port|$host:$port)( ($port|$host:$port))*$ ]] ||
+        refuse "$name" "must be a port, or address:port, or several separated by spaces, such as 443, 192.0.2.1:443 or '443 [::]:443' (got '$value')" ;;
+    ZELVANA_ICECAST)
+      # One Icecast or several (relays of one master), separated by spaces.
+      [[ "$value" =~ ^$host:$port( $host:$port)*$ ]] ||
+        refuse "$name" "must be host:port, or several separated by spaces, such as 127.0.0.1:8000 or '127.0.0.1:8001 127.0.0.1:8002' (got '$value')" ;;
+    ZELVANA_LASTFM_ADDRESS)
+      [[ "$value" =~ ^$host:$port$ ]] || refuse "$name" "must be host:port, such as ws.audioscrobbler.com:443 (got '$value')" ;;
     ZELVANA_RELAY_LISTEN)
       # Anything else would open the relay, which adds the key, to the network.
       [[ "$value" =~ ^(127\.$octet\.$octet\.$octet|\[::1\]|localhost):$port$ ]] ||
@@ -59,7 +64,7 @@ check() {
       # nginx's resolver: one or more name servers, each an address with an optional port.
       [[ "$value" =~ ^(($octet\.$octet\.$octet\.$octet|\[[0-9A-Fa-f:]+\])(:$port)?)( ($octet\.$octet\.$octet\.$octet|\[[0-9A-Fa-f:]+\])(:$port)?)*$ ]] ||
         refuse "$name" "must be the address of one or more name servers, such as 127.0.0.53 (got '$value')" ;;
-    ZELVANA_STREAM_ORIGIN | ZELVANA_SITE_ORIGIN)
+    ZELVANA_STREAM_ORIGIN | ZELVANA_SITE_ORIGIN | ZELVANA_APP_ORIGIN)
       [[ "$value" =~ ^https://$host(:$port)?$ ]] ||
         refuse "$name" "must be an https origin with no path, such as https://radio.zelvana.it:8280 (got '$value')" ;;
     ZELVANA_LASTFM_API_KEY)
@@ -73,7 +78,7 @@ check() {
       [[ "$value" =~ ^([0-9]+(ms|s|m|h|d|w|M|y))+$ && "$value" =~ [1-9] ]] ||
         refuse "$name" "must be a duration with its unit, such as 1d, 12h or 90m (got '$value')" ;;
     ZELVANA_TLS_CERTIFICATE | ZELVANA_TLS_CERTIFICATE_KEY | ZELVANA_LASTFM_TRUSTED_CA | ZELVANA_WEB_ROOT | \
-      ZELVANA_CACHE_DIR | ZELVANA_NJS_DIR)
+      ZELVANA_CACHE_DIR | ZELVANA_NJS_DIR | ZELVANA_ACME_ROOT)
       [[ "$value" =~ ^/ && "$value" =~ $plain && ! "$value" =~ [[:space:]] ]] ||
         refuse "$name" "must be an absolute path with no spaces or quotes (got '$value')" ;;
     ZELVANA_USER_AGENT)
@@ -109,7 +114,24 @@ for name in "${names[@]}"; do shell_format+="\${$name} "; done
 tmp="$(mktemp "$(dirname "$output")/.zelvana.XXXXXX")"
 trap 'rm -f "$tmp"' EXIT
 chmod 600 "$tmp"
-envsubst "$shell_format" <"$template" >"$tmp"
+# A listen line of the template whose variable names several addresses
+# becomes one listen line per address (nginx's listen takes one), the rest of
+# the line repeated on each: `443 [::]:443` listens on IPv4 and IPv6 alike.
+# So does the upstream's server line for several Icecasts.
+expand_lists() {
+  local line indent directive name rest address
+  local -a addresses
+  while IFS= read -r line || [ -n "$line" ]; do
+    if [[ "$line" =~ ^([[:space:]]*)(listen|server)\ \$\{(ZELVANA_APP_LISTEN|ZELVANA_STREAM_LISTEN|ZELVANA_HTTP_LISTEN|ZELVANA_ICECAST)\}(.*)$ ]]; then
+      indent="${BASH_REMATCH[1]}" directive="${BASH_REMATCH[2]}" name="${BASH_REMATCH[3]}" rest="${BASH_REMATCH[4]}"
+      read -r -a addresses <<<"${!name}"
+      for address in "${addresses[@]}"; do printf '%s%s %s%s\n' "$indent" "$directive" "$address" "$rest"; done
+    else
+      printf '%s\n' "$line"
+    fi
+  done
+}
+expand_lists <"$template" | envsubst "$shell_format" >"$tmp"
 mv "$tmp" "$output"
 trap - EXIT
 

@@ -77,6 +77,9 @@ describe('the render script', () => {
     ['ZELVANA_STREAM_ORIGIN', 'https://radio.zelvana.it:8280/radio.mp3'],
     ['ZELVANA_SITE_ORIGIN', "https://www.zelvana.it; script-src 'unsafe-inline'"],
     ['ZELVANA_SITE_ORIGIN', 'http://www.zelvana.it'],
+    ['ZELVANA_APP_ORIGIN', 'https://radio.zelvana.it/'],
+    ['ZELVANA_ACME_ROOT', 'www/letsencrypt'],
+    ['ZELVANA_HTTP_LISTEN', '80 ssl'],
     ['ZELVANA_LASTFM_API_KEY', ''],
     ['ZELVANA_LASTFM_API_KEY', '0123456789abcdef0123456789abcde'],
     ['ZELVANA_LASTFM_API_KEY', '0123456789ABCDEF0123456789ABCDEF'],
@@ -89,8 +92,11 @@ describe('the render script', () => {
     ['ZELVANA_RELAY_PASS', `${pass}"; default 1; "x`],
     ['ZELVANA_APP_LISTEN', ''],
     ['ZELVANA_APP_LISTEN', '443 default_server'],
+    ['ZELVANA_APP_LISTEN', '443,[::]:443'],
+    ['ZELVANA_STREAM_LISTEN', '8280 [::]:8280 ssl'],
     ['ZELVANA_ICECAST', '8000'],
     ['ZELVANA_ICECAST', 'http://127.0.0.1:8000'],
+    ['ZELVANA_ICECAST', '127.0.0.1:8001,127.0.0.1:8002'],
     ['ZELVANA_LASTFM_ADDRESS', 'ws.audioscrobbler.com'],
     ['ZELVANA_SERVER_NAME', 'radio.zelvana.it;'],
     ['ZELVANA_LASTFM_HOST', 'https://ws.audioscrobbler.com'],
@@ -120,6 +126,32 @@ describe('the render script', () => {
     // A malformed key is named, never shown.
     expect(stderr).not.toContain('not-a-key');
     expect(existsSync(output)).toBe(false);
+  });
+
+  test('writes one listen line for each address of a listen list, IPv6 as well, and one server for each Icecast', () => {
+    const { stderr, output } = render({
+      ...valid,
+      ZELVANA_APP_LISTEN: '443 [::]:443',
+      ZELVANA_STREAM_LISTEN: '192.0.2.1:8280 [2001:db8::1]:8280',
+      ZELVANA_HTTP_LISTEN: '80 [::]:80',
+      ZELVANA_ICECAST: '127.0.0.1:8001 127.0.0.1:8002',
+    });
+    expect(stderr).not.toMatch(/^ZELVANA_/m);
+    const rendered = readFileSync(output, 'utf8');
+    const listens = rendered.match(/^\s*listen .*$/gm) ?? [];
+    expect(listens.map((line) => line.trim())).toEqual([
+      'listen 443 ssl http2;',
+      'listen [::]:443 ssl http2;',
+      `listen ${valid.ZELVANA_RELAY_LISTEN};`,
+      'listen 192.0.2.1:8280 ssl backlog=4096;',
+      'listen [2001:db8::1]:8280 ssl backlog=4096;',
+      'listen 80;',
+      'listen [::]:80;',
+    ]);
+    expect(/upstream zelvana_icecast \{[^}]*\}/.exec(rendered)?.[0].match(/server .*;/g)).toEqual([
+      'server 127.0.0.1:8001;',
+      'server 127.0.0.1:8002;',
+    ]);
   });
 
   test.each([

@@ -9,12 +9,31 @@
 # stream (audio with its titles, open to the page). Prints one line per
 # check, and exits 1 if any failed. Needs curl; CURL_CA_BUNDLE names the
 # certificate authorities to trust where they are not the system's.
+#
+#   deploy/smoke.sh --connect 192.0.2.10 https://radio.zelvana.it https://radio.zelvana.it:8280/radio.mp3
+#
+# checks the front at that address (IPv4, or IPv6 in brackets: [2001:db8::10])
+# under the station's names, before DNS points them there: each request
+# connects to the address, and asks and checks the certificate by the name.
 set -uo pipefail
 
-if [ $# -ne 2 ]; then
-  echo "usage: $0 APP_ORIGIN STREAM_URL" >&2
+usage() {
+  echo "usage: $0 [--connect ADDRESS] APP_ORIGIN STREAM_URL" >&2
   exit 2
+}
+connect=()
+if [ "${1:-}" = --connect ]; then
+  [ $# -ge 2 ] || usage
+  if [[ ! "$2" =~ ^([0-9]{1,3}(\.[0-9]{1,3}){3}|\[[0-9A-Fa-f:.]+\])$ ]]; then
+    echo "--connect takes an IPv4 address, or an IPv6 one in brackets (got '$2')" >&2
+    exit 2
+  fi
+  # curl's HOST1:PORT1:HOST2:PORT2, with the first host and both ports left
+  # empty: every host and port of the checks, to this address, same port.
+  connect=(--connect-to "::$2:")
+  shift 2
 fi
+[ $# -eq 2 ] || usage
 app="${1%/}"
 stream="$2"
 work="$(mktemp -d)"
@@ -31,7 +50,7 @@ fail() {
 get() {
   local name="$1" url="$2"
   shift 2
-  curl -sS -o "$work/$name" -D "$work/$name.h" -w '%{http_code}' --max-time 20 "$@" "$url" 2>"$work/$name.err" || true
+  curl -sS -o "$work/$name" -D "$work/$name.h" -w '%{http_code}' --max-time 20 ${connect[@]+"${connect[@]}"} "$@" "$url" 2>"$work/$name.err" || true
 }
 header() { grep -i "^$2:" "$work/$1.h" | head -1 | cut -d: -f2- | tr -d '\r' | sed 's/^ *//'; }
 

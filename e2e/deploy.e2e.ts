@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { songKey } from '../rig/coverArtServer';
 import { close, listen } from '../rig/listen';
 import { startRig } from '../rig/rig';
+import { certificateName } from '../rig/certificate';
 import type { Rig } from '../rig/rig';
 import { appUrl, ports } from '../rig/settings';
 import { streamUrl } from '../rig/station';
@@ -17,9 +18,9 @@ import { root } from '../build/webExport';
 
 const smokeScript = join(root, 'deploy', 'smoke.sh');
 
-function smoke(app: string, stream: string, caFile: string) {
+function smoke(app: string, stream: string, caFile: string, options: string[] = []) {
   return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn('bash', [smokeScript, app, stream], {
+    const child = spawn('bash', [smokeScript, ...options, app, stream], {
       env: { ...process.env, CURL_CA_BUNDLE: caFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -100,6 +101,25 @@ describe('the smoke check of a deploy', () => {
     ]) {
       assert.match(output, new RegExp(`^ok {4}.*${check}`, 'm'), check);
     }
+  });
+
+  test('checks a front by its address before the name points there, over IPv6 as well', async () => {
+    // A name that never resolves (.test is reserved), which the rig's certificate holds.
+    const app = `https://${certificateName}:${ports.app}`;
+    const stream = `https://${certificateName}:${ports.station}/radio.mp3`;
+    const unresolved = await smoke(app, stream, rig.certificate.certFile);
+    assert.equal(unresolved.code, 1, unresolved.output);
+    assert.match(unresolved.output, /^FAIL {2}the page: .* answered 000/m);
+    for (const address of ['127.0.0.1', '[::1]']) {
+      const { code, output } = await smoke(app, stream, rig.certificate.certFile, [
+        '--connect',
+        address,
+      ]);
+      assert.equal(code, 0, `${address}: ${output}`);
+      assert.match(output, /^ok {4}the stream/m);
+    }
+    const refused = await smoke(app, stream, rig.certificate.certFile, ['--connect', 'localhost']);
+    assert.equal(refused.code, 2, refused.output);
   });
 
   test('fails, naming the stream, while Icecast is down', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, get as httpGet } from 'node:http';
+import { createServer, get as httpGet, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
 import { connect as tlsConnect } from 'node:tls';
@@ -123,6 +123,23 @@ describe('the cover front', () => {
       );
       assert.equal(request?.userAgent, frontUserAgent);
     }
+  });
+
+  test("the access log, in the guide's format, shows each lookup's cache state and upstream status", async () => {
+    const song = newSong({ picture: 'https://pictures.example/logged.jpg' });
+    for (let i = 0; i < 2; i += 1) assert.equal((await lookup(song)).status, 200);
+    const path = lookupPath(song.artist, song.title, '');
+    const lines = readFileSync(join(dir, 'front', 'access.log'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(`"GET ${path} HTTP/2.0" 200 `));
+    assert.deepEqual(
+      lines.map((line) => / cache=(\S+) upstream=(\S+) time=\d+\.\d{3}$/.exec(line)?.slice(1)),
+      [
+        ['MISS', '200'],
+        ['HIT', '-'],
+      ],
+      lines.join('\n'),
+    );
   });
 
   test('one song, however it is spelt, is one upstream request and one cache entry', async () => {
@@ -650,9 +667,14 @@ describe('the cover front', () => {
     assert.ok(!answer.body.toString().includes(apiKey));
     // nginx's own message for a timeout names the upstream address.
     assert.equal((await lookup(newSong({ delay: new Promise(() => {}) }))).status, 502);
+    // The access log names each request as its client sent it: the tests
+    // that send the station's key as the app's own see it there, and only
+    // there; what the front adds is checked everywhere else in each line.
     const logs = readdirSync(join(dir, 'front'))
       .filter((name) => name.endsWith('.log'))
-      .map((name) => readFileSync(join(dir, 'front', name), 'utf8'));
+      .map((name) =>
+        readFileSync(join(dir, 'front', name), 'utf8').replace(/"[A-Z]+ \S+ HTTP\/[\d.]+"/g, ''),
+      );
     // At "error": Debian's default error log keeps nothing below it.
     for (const note of [
       'status 502, Last.fm status 403, Last.fm error 10',
@@ -916,6 +938,65 @@ describe('the stream face', () => {
       }
     }
     assert.deepEqual(seen, []);
+  });
+});
+
+describe('plain HTTP', () => {
+  /** One request to the front's plain HTTP port, its raw path as given. */
+  const ask = (path: string, method = 'GET') =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port: ports.http, path, method }, (res) => {
+          let body = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+          res.once('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body }),
+          );
+        });
+        req.once('error', reject);
+        req.end();
+      },
+    );
+  const acmeRoot = () => rigFrontValues(dir, tls).ZELVANA_ACME_ROOT!;
+  const app = `https://127.0.0.1:${ports.app}`;
+
+  test("sends every address to the web app's origin over https, path and query kept", async () => {
+    for (const [path, location] of [
+      ['/', `${app}/`],
+      ['/sito-web?from=qr', `${app}/sito-web?from=qr`],
+      ['/radio.mp3', `${app}/radio.mp3`],
+      [
+        '/2.0/?method=track.getInfo&artist=A&track=B',
+        `${app}/2.0/?method=track.getInfo&artist=A&track=B`,
+      ],
+      ['/.well-known/security.txt', `${app}/.well-known/security.txt`],
+    ]) {
+      const answer = await ask(path!);
+      assert.equal(answer.status, 301, path);
+      assert.equal(answer.headers.location, location, path);
+      assert.doesNotMatch(String(answer.headers.server), /\d/);
+    }
+  });
+
+  test("answers the certificate's renewal challenges from the ACME folder, and nothing else of it", async () => {
+    const challenges = join(acmeRoot(), '.well-known', 'acme-challenge');
+    mkdirSync(challenges, { recursive: true });
+    writeFileSync(join(challenges, 'Ab-12_token'), 'Ab-12_token.thumbprint');
+    writeFileSync(join(acmeRoot(), 'outside.txt'), 'not a challenge');
+    const answer = await ask('/.well-known/acme-challenge/Ab-12_token');
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body, 'Ab-12_token.thumbprint');
+    assert.match(String(answer.headers['content-type']), /^text\/plain/);
+    // A token not (or no longer) there is a 404, never a redirect that a
+    // validator would follow to the app.
+    assert.equal((await ask('/.well-known/acme-challenge/gone')).status, 404);
+    for (const path of [
+      '/.well-known/acme-challenge/../../outside.txt',
+      '/.well-known/acme-challenge/%2e%2e/%2e%2e/outside.txt',
+    ]) {
+      const escaped = await ask(path);
+      assert.notEqual(escaped.body, 'not a challenge', path);
+    }
   });
 });
 

@@ -6,10 +6,17 @@ import { join } from 'node:path';
 export type Certificate = { key: string; cert: string; keyFile: string; certFile: string };
 
 /**
- * Makes a self-signed certificate for 127.0.0.1 and localhost in `dir`, valid
- * for one day, with openssl.
+ * A station's name that the rig's certificate holds and that no name server
+ * knows (.test is reserved): for checks that reach a front by its address.
  */
-export function makeCertificate(dir: string): Certificate {
+export const certificateName = 'radio.zelvana.test';
+
+/**
+ * Makes a self-signed certificate for 127.0.0.1, localhost and
+ * `certificateName` in `dir`, valid for one day, with openssl: an RSA key,
+ * or an ECDSA P-256 one (`'ec'`), as Debian 12's certbot makes by default.
+ */
+export function makeCertificate(dir: string, key: 'rsa' | 'ec' = 'rsa'): Certificate {
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
   execFileSync(
@@ -18,7 +25,7 @@ export function makeCertificate(dir: string): Certificate {
       'req',
       '-x509',
       '-newkey',
-      'rsa:2048',
+      ...(key === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'] : ['rsa:2048']),
       '-nodes',
       '-days',
       '1',
@@ -29,7 +36,7 @@ export function makeCertificate(dir: string): Certificate {
       '-subj',
       '/CN=localhost',
       '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      `subjectAltName=DNS:localhost,DNS:${certificateName},IP:127.0.0.1`,
     ],
     { stdio: 'pipe', timeout: 30_000 },
   );

@@ -43,14 +43,27 @@ export function renderFront(values: FrontValues, output: string, hostFile: strin
   }
 }
 
-/** The host's limits that bound the listeners: nginx's connections a worker, and its workers' open files (none: the system's). */
-export type HostLimits = { workerConnections: number; openFiles?: number };
+/** The host's limits that bound the listeners: nginx's connections a worker, its workers' open files (none: the system's), and how many workers (2 unless given). */
+export type HostLimits = { workerConnections: number; openFiles?: number; workers?: number };
 
 /** The rig's, sized for the bench's thousand listeners. */
 const rigLimits: HostLimits = { workerConnections: 8192, openFiles: 16384 };
 
 /** Debian 12's own nginx.conf: 768 connections a worker, the open-file limit left as it is. */
 export const debianLimits: HostLimits = { workerConnections: 768 };
+
+/**
+ * The access log's format as the station guide gives it for nginx.conf's
+ * http block (each request with the cover cache's state and the status of
+ * the answer behind it), taken from the guide itself: the rig runs the very
+ * line a station copies.
+ */
+export function stationLogFormat(): string {
+  const guide = readFileSync(join(root, 'docs', 'station.md'), 'utf8');
+  const line = /^\s*(log_format zelvana .*;)$/m.exec(guide)?.[1];
+  if (!line) throw new Error('docs/station.md gives no log_format zelvana line');
+  return line;
+}
 
 // The host's part: what a station's own nginx.conf holds around the
 // template (the official image's is alike), with this run's folders.
@@ -60,7 +73,7 @@ function hostConfig(dir: string, included: string, limits: HostLimits, daemon: b
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${frontModules.map((module) => `load_module ${module};`).join('\n')}
 ${user}daemon ${daemon ? 'on' : 'off'};
-worker_processes 2;
+worker_processes ${limits.workers ?? 2};
 ${limits.openFiles ? `worker_rlimit_nofile ${limits.openFiles};\n` : ''}pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
 events { worker_connections ${limits.workerConnections}; }
@@ -68,7 +81,8 @@ http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;
   sendfile on;
-  access_log off;
+  ${stationLogFormat()}
+  access_log ${dir}/access.log zelvana;
   client_body_temp_path ${dir}/client-body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;

@@ -30,4 +30,10 @@ export const ports = {
   secondFrontStream: base + 12,
   secondFrontRelay: base + 13,
   relayIcecast: base + 14,
+  /** The front's plain HTTP port (certificate renewals, the redirect to https). */
+  http: base + 20,
+  secondFrontHttp: base + 21,
+  blankFrontHttp: base + 22,
+  /** The bench's Icecast relays on one machine, behind one front. */
+  localRelays: [base + 23, base + 24, base + 25, base + 26],
 };

@@ -47,8 +47,12 @@ const relayPass = randomBytes(16).toString('hex');
 export function rigFrontValues(dir: string, tls: Certificate, webRoot = webDir): FrontValues {
   return {
     ZELVANA_SERVER_NAME: '127.0.0.1',
-    ZELVANA_APP_LISTEN: `127.0.0.1:${ports.app}`,
-    ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.station}`,
+    // IPv4 and IPv6 loopback both, as a station lists its addresses.
+    ZELVANA_APP_LISTEN: `127.0.0.1:${ports.app} [::1]:${ports.app}`,
+    ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.station} [::1]:${ports.station}`,
+    ZELVANA_HTTP_LISTEN: `127.0.0.1:${ports.http}`,
+    ZELVANA_ACME_ROOT: join(dir, 'acme'),
+    ZELVANA_APP_ORIGIN: `https://127.0.0.1:${ports.app}`,
     ZELVANA_TLS_CERTIFICATE: tls.certFile,
     ZELVANA_TLS_CERTIFICATE_KEY: tls.keyFile,
     ZELVANA_WEB_ROOT: webRoot,

@@ -40,6 +40,12 @@ describe("the station front's template", () => {
     expect(template).toMatch(/location \/ \{\s*try_files \$uri =404;\s*\}/);
   });
 
+  test("the guide's log format names the cover cache's state and the upstream status", () => {
+    // The end-to-end front runs this very line (rig/front.ts reads it from the guide).
+    const line = /^\s*log_format zelvana '.*';$/m.exec(readme)?.[0];
+    expect(line).toMatch(/ cache=\$upstream_cache_status upstream=\$upstream_status /);
+  });
+
   test('holds no main, events or http block of its own', () => {
     expect(template).not.toMatch(/^\s*(http|events|stream)\s*\{/m);
     expect(template).not.toMatch(/^\s*(load_module|worker_processes|daemon|user)\s/m);

@@ -42,7 +42,15 @@ async function openBenchPage(browser: Browser, url: string): Promise<Page> {
 }
 
 /** The bench's parts, in the order they run; `npm run bench -- webapp start` runs only those. */
-export const benchParts = ['front', 'metadata', 'start', 'webapp', 'marquee', 'covers'] as const;
+export const benchParts = [
+  'front',
+  'listeners',
+  'metadata',
+  'start',
+  'webapp',
+  'marquee',
+  'covers',
+] as const;
 export type BenchPart = (typeof benchParts)[number];
 
 /**
@@ -75,10 +83,10 @@ export async function runBench(asked: string[] = []): Promise<void> {
   if (wanted('front')) {
     await frontFigures();
     await compressionFigures();
-    await capacityFigures();
-    await twoFrontFigures();
   }
-  if (!benchParts.slice(1).some(wanted)) return;
+  if (wanted('listeners')) await capacityFigures();
+  if (wanted('front')) await twoFrontFigures();
+  if (!benchParts.slice(2).some(wanted)) return;
 
   const rig = await startRig();
   const servers: WebServer[] = [];

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { request } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 /** What one listener heard over its time. */
 export type Heard = {
@@ -21,8 +22,9 @@ export type Heard = {
 export const streamRate = 16_000;
 
 /**
- * One listener of `url` (HTTPS, trusting `ca`) for `durationMs`, asking for
- * the ICY titles as the app does: counts the audio, the gaps and the titles.
+ * One listener of `url` for `durationMs` (over HTTPS, trusting `ca`, or plain
+ * HTTP, as Icecast's own port speaks), asking for the ICY titles as the app
+ * does: counts the audio, the gaps and the titles.
  */
 export function listenTo(url: string, ca: string, durationMs: number): Promise<Heard> {
   return new Promise((resolve) => {
@@ -48,6 +50,7 @@ export function listenTo(url: string, ca: string, durationMs: number): Promise<H
       resolve(heard);
     };
     const timer = setTimeout(() => finish(false), durationMs);
+    const request = url.startsWith('http:') ? httpRequest : httpsRequest;
     const req = request(url, { ca, agent: false, headers: { 'Icy-MetaData': '1' } }, (res) => {
       if (res.statusCode !== 200) return finish(true);
       const metaint = Number(res.headers['icy-metaint'] ?? 0);

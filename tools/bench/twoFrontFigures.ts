@@ -43,11 +43,18 @@ export async function twoFrontFigures(): Promise<void> {
     const coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
     stops.push(() => close(coverArt.server));
     const fronts = [
-      { app: ports.app, stream: ports.station, relay: ports.relay, icecast: master.icecastPort },
+      {
+        app: ports.app,
+        stream: ports.station,
+        relay: ports.relay,
+        http: ports.http,
+        icecast: master.icecastPort,
+      },
       {
         app: ports.secondFront,
         stream: ports.secondFrontStream,
         relay: ports.secondFrontRelay,
+        http: ports.secondFrontHttp,
         icecast: ports.relayIcecast,
       },
     ];
@@ -58,6 +65,7 @@ export async function twoFrontFigures(): Promise<void> {
         ZELVANA_APP_LISTEN: `127.0.0.1:${front.app}`,
         ZELVANA_STREAM_LISTEN: `127.0.0.1:${front.stream}`,
         ZELVANA_RELAY_LISTEN: `127.0.0.1:${front.relay}`,
+        ZELVANA_HTTP_LISTEN: `127.0.0.1:${front.http}`,
         ZELVANA_ICECAST: `127.0.0.1:${front.icecast}`,
         ZELVANA_CACHE_DIR: join(frontDir, 'cache'),
       };

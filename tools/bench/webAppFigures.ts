@@ -64,6 +64,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
       ZELVANA_APP_LISTEN: `127.0.0.1:${ports.blankFront}`,
       ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.blankFrontStream}`,
       ZELVANA_RELAY_LISTEN: `127.0.0.1:${ports.blankFrontRelay}`,
+      ZELVANA_HTTP_LISTEN: `127.0.0.1:${ports.blankFrontHttp}`,
       ZELVANA_WEB_ROOT: blankDir,
       ZELVANA_CACHE_DIR: join(dir, 'cache'),
     },
