@@ -145,7 +145,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     'bytes at start, app / blank',
     ratio('bytes'),
     ratioRuns('bytes'),
-    goal('<= 1.75x', met('bytes', 1.75)),
+    goal('<= 1.35x', met('bytes', 1.35)),
   );
   report(
     "Lighthouse's benchmarkIndex",
