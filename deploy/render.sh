@@ -65,6 +65,10 @@ check() {
     ZELVANA_LASTFM_API_KEY)
       # The key itself is never printed.
       [[ "$value" =~ ^[0-9a-f]{32}$ ]] || refuse "$name" "must be 32 lowercase hex characters, as Last.fm gives it" ;;
+    ZELVANA_RELAY_PASS)
+      # Nor is the pass.
+      [[ "$value" =~ ^[0-9a-f]{32}$ ]] ||
+        refuse "$name" "must be 32 lowercase hex characters, such as from openssl rand -hex 16" ;;
     ZELVANA_COVER_CACHE_TIME)
       [[ "$value" =~ ^([0-9]+(ms|s|m|h|d|w|M|y))+$ && "$value" =~ [1-9] ]] ||
         refuse "$name" "must be a duration with its unit, such as 1d, 12h or 90m (got '$value')" ;;

@@ -22,7 +22,12 @@ const example = Object.fromEntries(
     .map((m) => [m[1]!, m[2]!.replace(/^'(.*)'$/, '$1')]),
 );
 const key = '0123456789abcdef0123456789abcdef';
-const valid: Record<string, string> = { ...example, ZELVANA_LASTFM_API_KEY: key };
+const pass = 'fedcba9876543210fedcba9876543210';
+const valid: Record<string, string> = {
+  ...example,
+  ZELVANA_LASTFM_API_KEY: key,
+  ZELVANA_RELAY_PASS: pass,
+};
 
 let dir: string;
 beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'zelvana-render-'))));
@@ -52,6 +57,7 @@ describe('the render script', () => {
     const rendered = readFileSync(output, 'utf8');
     expect(rendered).not.toMatch(/\$\{ZELVANA_[A-Z0-9_]+\}/);
     expect(rendered).toContain(`api_key=${key}&`);
+    expect(rendered).toContain(`proxy_set_header X-Zelvana-Relay-Pass "${pass}";`);
     expect(rendered).toContain(`server_name ${valid.ZELVANA_SERVER_NAME};`);
     expect(rendered).toContain('$upstream_cache_status');
     expect(statSync(output).mode & 0o777).toBe(0o600);
@@ -78,6 +84,9 @@ describe('the render script', () => {
     ['ZELVANA_RELAY_LISTEN', '0.0.0.0:8099'],
     ['ZELVANA_RELAY_LISTEN', '192.0.2.1:8099'],
     ['ZELVANA_RELAY_LISTEN', '127.0.0.1:99999'],
+    ['ZELVANA_RELAY_PASS', ''],
+    ['ZELVANA_RELAY_PASS', 'fedcba98'],
+    ['ZELVANA_RELAY_PASS', `${pass}"; default 1; "x`],
     ['ZELVANA_APP_LISTEN', ''],
     ['ZELVANA_APP_LISTEN', '443 default_server'],
     ['ZELVANA_ICECAST', '8000'],

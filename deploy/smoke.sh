@@ -96,4 +96,13 @@ else
   ok "the stream: $bytes bytes in 5 s"
 fi
 
+# The load balancer's check, beside the stream.
+health="${stream%/*}/health"
+status="$(get health "$health")"
+if [ "$status" = 200 ] && [ "$(cat "$work/health")" = ok ]; then
+  ok "the health check ($health)"
+else
+  fail "the health check: $health answered $status $(head -c 100 "$work/health" 2>/dev/null)"
+fi
+
 exit "$failed"

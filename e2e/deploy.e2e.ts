@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:https';
+import { createServer, request } from 'node:https';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -41,6 +41,50 @@ before(async () => {
 });
 after(() => rig?.stop());
 
+/** One request to the stream face: its status, type and body. */
+function askStream(method: string, path: string) {
+  return new Promise<{ status: number; type: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const url = new URL(path, streamUrl);
+      const req = request(url, { method, ca: rig.certificate.cert, timeout: 10_000 }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.once('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+        );
+      });
+      req.once('timeout', () => req.destroy(new Error(`${method} ${path} did not end`)));
+      req.once('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe("a load balancer's check of the stream face", () => {
+  test('answers 200 while the station plays, 503 while it does not, and ends each answer', async () => {
+    const checks: [string, string][] = [
+      ['GET', '/health'],
+      ['HEAD', '/health'],
+      ['HEAD', '/radio.mp3'],
+    ];
+    for (const [method, path] of checks) {
+      const answer = await askStream(method, path);
+      assert.equal(answer.status, 200, `${method} ${path}`);
+      if (method === 'GET') assert.equal(answer.body, 'ok\n');
+    }
+    assert.equal((await askStream('HEAD', '/other.mp3')).status, 503);
+    await rig.station.stopIcecast();
+    try {
+      for (const [method, path] of checks) {
+        assert.equal((await askStream(method, path)).status, 503, `${method} ${path}`);
+      }
+    } finally {
+      await rig.station.startIcecast();
+    }
+  });
+});
+
 describe('the smoke check of a deploy', () => {
   test('passes on the station as deployed', async () => {
     const { code, output } = await smoke(appUrl, streamUrl, rig.certificate.certFile);
@@ -52,6 +96,7 @@ describe('the smoke check of a deploy', () => {
       'brotli',
       'a cover lookup',
       'the stream',
+      'the health check',
     ]) {
       assert.match(output, new RegExp(`^ok {4}.*${check}`, 'm'), check);
     }
@@ -63,6 +108,7 @@ describe('the smoke check of a deploy', () => {
       const { code, output } = await smoke(appUrl, streamUrl, rig.certificate.certFile);
       assert.equal(code, 1, output);
       assert.match(output, /^FAIL {2}the stream: .* answered 5\d\d/m);
+      assert.match(output, /^FAIL {2}the health check: .* answered 503/m);
       assert.match(output, /^ok {4}a cover lookup/m);
     } finally {
       await rig.station.startIcecast();
@@ -110,6 +156,7 @@ describe('the smoke check of a deploy', () => {
         /the start script .* answered 404/,
         /a cover lookup's answer names an API key/,
         /the stream gave 2000 bytes/,
+        /the health check: .* answered 404/,
       ]) {
         assert.match(output, new RegExp(`^FAIL {2}${failure.source}`, 'm'));
       }

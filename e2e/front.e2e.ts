@@ -33,6 +33,8 @@ let tls: Certificate;
 let coverArt: CoverArtServer;
 let front: Front;
 let client: FrontClient;
+/** The cover cache's folder of the front now running. */
+let cacheDir: string;
 
 async function startAll(cacheTime = '1d', more: Record<string, string> = {}): Promise<void> {
   coverArt = await startCoverArtServer({ port: ports.coverArt, apiKey, tls });
@@ -42,6 +44,7 @@ async function startAll(cacheTime = '1d', more: Record<string, string> = {}): Pr
     ZELVANA_CACHE_DIR: join(dir, `cache-${cacheTime}-${Object.keys(more).length}`),
     ...more,
   };
+  cacheDir = values.ZELVANA_CACHE_DIR;
   front = await startFront(dir, values, ports.app);
   client = frontClient(ports.app, tls.cert);
 }
@@ -71,6 +74,9 @@ function newSong(answer?: SongAnswer): { artist: string; title: string } {
   if (answer) coverArt.songs.set(songKey(song.artist, song.title), answer);
   return song;
 }
+
+/** The front's error log as it stands. */
+const errorLog = () => readFileSync(join(dir, 'front', 'nginx-error.log'), 'utf8');
 
 const upstreamRequests = (song: { artist: string; title: string }) =>
   coverArt.requests.filter((r) => r.artist === song.artist && r.title === song.title);
@@ -147,6 +153,62 @@ describe('the cover front', () => {
       assert.equal(picture((await lookup({ ...song, artist })).body), 'https://p.example/piaf');
     }
     assert.equal(upstreamRequests(song).length, 1);
+  });
+
+  describe('a long song name is kept and shared like a short one', () => {
+    // Past about 3.6 KB of cache key nginx (1.22) would keep nothing and take
+    // no lock for it ("proxy_buffer_size 4096 is not enough for cache key").
+    const cases: [string, string, string][] = [
+      ['Cyrillic', 'Ж'.repeat(300), 'Щ'.repeat(400)],
+      ['CJK', '東'.repeat(250), '京'.repeat(300)],
+      ['ASCII', 'a'.repeat(3000), 'b'.repeat(3000)],
+    ];
+    for (const [name, artist, title] of cases) {
+      test(name, async () => {
+        songs += 1;
+        const song = { artist: `${artist} ${songs}`, title };
+        coverArt.songs.set(songKey(song.artist, song.title), {
+          picture: 'https://p.example/long',
+          delay: 200,
+        });
+        const listeners = Array.from({ length: 10 }, (_, i) =>
+          frontClient(ports.app, tls.cert, undefined, `127.0.6.${i + 1}`),
+        );
+        try {
+          const answers = await bounded(
+            'the answers',
+            Promise.all(listeners.map((l) => l.get(lookupPath(song.artist, song.title)))),
+          );
+          assert.deepEqual(
+            answers.map((a) => [a.status, picture(a.body)]),
+            Array(10).fill([200, 'https://p.example/long']),
+          );
+          const again = await listeners[0]!.get(
+            lookupPath(song.artist.toUpperCase(), ` ${song.title}`),
+          );
+          assert.equal(again.headers['x-cover-cache'], 'HIT');
+          assert.equal(upstreamRequests(song).length, 1);
+          assert.doesNotMatch(errorLog(), /not enough for cache key/);
+        } finally {
+          for (const listener of listeners) listener.close();
+        }
+      });
+    }
+    test('two long names that differ in their last letter are two songs', async () => {
+      const artist = `${'Ж'.repeat(400)} ${(songs += 1)}`;
+      const pair = [
+        { artist, title: `${'Щ'.repeat(400)}a` },
+        { artist, title: `${'Щ'.repeat(400)}b` },
+      ];
+      for (const [i, song] of pair.entries()) {
+        coverArt.songs.set(songKey(song.artist, song.title), {
+          picture: `https://p.example/l${i}`,
+        });
+      }
+      for (const [i, song] of pair.entries()) {
+        assert.equal(picture((await lookup(song)).body), `https://p.example/l${i}`);
+      }
+    });
   });
 
   test('different songs never share an entry, even when one name holds "&" or "="', async () => {
@@ -228,6 +290,12 @@ describe('the cover front', () => {
       ['rate limited with status 429', { error: 29, status: 429 }, 502],
       ['a 200 that is not JSON', { send: (r) => r.writeHead(200).end('<html>busy</html>') }, 502],
       ['a 200 that is a JSON array', { send: (r) => r.writeHead(200).end('[]') }, 502],
+      ['a 200 that is a bare {}', { send: (r) => r.writeHead(200).end('{}') }, 502],
+      [
+        'a 200 whose track is not an object',
+        { send: (r) => r.writeHead(200).end('{"track":"x"}') },
+        502,
+      ],
       ['an answer of 500', { status: 500 }, 502],
     ];
     for (const [name, failure, status] of cases) {
@@ -394,6 +462,12 @@ describe('the cover front', () => {
       assert.equal(upstreamRequests(song).length, 1);
     });
 
+    test("the error log names the front's own refusals as such, not as Last.fm failing", () => {
+      const log = errorLog();
+      assert.match(log, /\[error\] .* cover lookup refused by the front: too many lookups/);
+      assert.doesNotMatch(log, /cover lookup failed upstream: status 429/);
+    });
+
     test('listeners behind one address asking the same song spend one miss between them', async () => {
       const shared = frontClient(ports.app, tls.cert, undefined, '127.0.3.2');
       try {
@@ -433,6 +507,16 @@ describe('the cover front', () => {
     assert.equal(picture(answer.body), long);
   });
 
+  test('an answer longer than the app reads fails the lookup, and Last.fm is asked once', async () => {
+    // Four pictures of 300 KB addresses: an answer of about 1.2 MB.
+    const song = newSong({ picture: `https://p.example/${'x'.repeat(300_000)}` });
+    const answer = await lookup(song);
+    assert.equal(answer.status, 502);
+    assert.equal(answer.body.toString(), failedAnswer);
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(upstreamRequests(song).length, 1);
+  });
+
   describe('a hostile Last.fm fails the lookup cleanly and holds nothing else up', () => {
     const cases: [string, SongAnswer][] = [
       ['it hangs', { delay: new Promise(() => {}) }],
@@ -470,24 +554,59 @@ describe('the cover front', () => {
     }
   });
 
-  test('the relay asks Last.fm with the artist and the track alone, whatever else it is sent', async () => {
-    const song = newSong({ picture: 'https://p.example/relay' });
-    // Straight to the relay's port on this machine, past the front.
-    const extra = `&api_key=ffffffffffffffffffffffffffffffff&method=auth.getSession&format=xml&callback=x`;
-    const status = await new Promise<number>((resolve, reject) => {
+  describe('the relay to Last.fm', () => {
+    /** A request straight to the relay's port on this machine, past the front, as any local user can make. */
+    const toRelay = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        httpGet({ host: '127.0.0.1', port: ports.relay, path, headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).once('error', reject);
+      });
+    // What the front alone sends the relay: the rendered file (the owner's
+    // only) holds it.
+    const frontsPass = () => {
+      const rendered = readFileSync(join(dir, 'front', 'zelvana.conf'), 'utf8');
+      const [, name, value] = /proxy_set_header (X-Zelvana-Relay-Pass) "([^"]+)";/.exec(rendered)!;
+      return { [name!]: value! };
+    };
+
+    test('asks Last.fm with the artist and the track alone, whatever else it is sent', async () => {
+      const song = newSong({ picture: 'https://p.example/relay' });
+      const extra = `&api_key=ffffffffffffffffffffffffffffffff&method=auth.getSession&format=xml&callback=x`;
       const path = `/2.0/?artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}${extra}`;
-      httpGet({ host: '127.0.0.1', port: ports.relay, path }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).once('error', reject);
+      assert.equal(await toRelay(path, frontsPass()), 200);
+      assert.deepEqual(
+        upstreamRequests(song).map((r) => r.query),
+        [
+          `method=track.getInfo&artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}&api_key=${apiKey}&format=json`,
+        ],
+      );
     });
-    assert.equal(status, 200);
-    assert.deepEqual(
-      upstreamRequests(song).map((r) => r.query),
-      [
-        `method=track.getInfo&artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}&api_key=${apiKey}&format=json`,
-      ],
-    );
+
+    test("refuses any other local client, before it reaches Last.fm or the front's shares", async () => {
+      const song = newSong({ picture: 'https://p.example/local-user' });
+      const path = `/2.0/?artist=${encodeURIComponent(song.artist)}&track=${encodeURIComponent(song.title)}`;
+      const pass = Object.entries(frontsPass())[0]!;
+      const tries: Record<string, string>[] = [
+        {},
+        { 'X-Zelvana-Client': '127.0.0.1' },
+        { [pass[0]]: '' },
+        { [pass[0]]: pass[1].slice(0, -1) },
+        { [pass[0]]: `${pass[1]}0` },
+        { [pass[0]]: 'ffffffffffffffffffffffffffffffff' },
+        { 'X-Zelvana-Relay-Pass-': pass[1] },
+      ];
+      for (const headers of tries) {
+        assert.equal(await toRelay(path, headers), 403, JSON.stringify(headers));
+      }
+      // A flood of them spends none of the shared bucket: a listener's song still comes at once.
+      const flood = await Promise.all(Array.from({ length: 100 }, () => toRelay(path)));
+      assert.deepEqual([...new Set(flood)], [403]);
+      assert.deepEqual(upstreamRequests(song), []);
+      const listener = newSong({ picture: 'https://p.example/after-local' });
+      assert.equal((await lookup(listener)).headers['x-cover-cache'], 'MISS');
+    });
   });
 
   test("a lookup's body never reaches Last.fm, and a large one is refused", async () => {
@@ -787,6 +906,8 @@ describe('the stream face', () => {
       '/admin/../status-json.xsl',
       '/admin/stats.mp3',
       '/admin%2fstats.mp3',
+      // The front's own way to Icecast's status, for its health check.
+      '/icecast-status',
     ];
     for (const path of paths) {
       for (const method of ['GET', 'OPTIONS']) {
@@ -848,6 +969,64 @@ describe('with answers that go stale after a second', () => {
 
     const uncached = await bounded('the lookup of a new song', lookup(newSong()), 15_000);
     assert.equal(uncached.status, 502);
+  });
+});
+
+describe("with the cover cache's folder cleared as operators clear it (rm -rf)", () => {
+  before(async () => {
+    await stopAll();
+    await startAll();
+  });
+
+  test('the front makes it again, says so once, and a new song is one Last.fm request for all', async (t) => {
+    // A song kept before the purge.
+    const kept = newSong({ picture: 'https://p.example/kept-before' });
+    assert.equal((await lookup(kept)).status, 200);
+    for (const entry of readdirSync(cacheDir)) rmSync(join(cacheDir, entry), { recursive: true });
+    const song = newSong({ picture: 'https://p.example/cleared', delay: 200 });
+    // 60 listeners on 20 addresses, at once.
+    const listeners = Array.from({ length: 20 }, (_, i) =>
+      frontClient(ports.app, tls.cert, undefined, `127.0.7.${i + 1}`),
+    );
+    try {
+      const asked = performance.now();
+      const took: number[] = [];
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          // Within the app's own timeout for a lookup.
+          bounded(
+            `lookup ${i}`,
+            listeners[i % 20]!.get(lookupPath(song.artist, song.title)),
+            30_000,
+          ).finally(() => took.push(performance.now() - asked)),
+        ),
+      );
+      t.diagnostic(
+        `after a purge: ${upstreamRequests(song).length} Last.fm requests for 60 lookups, the last answered after ${(Math.max(...took) / 1000).toFixed(1)} s`,
+      );
+      assert.deepEqual(
+        answers.map((a) => [a.status, a.status === 200 ? picture(a.body) : a.body.toString()]),
+        Array(60).fill([200, 'https://p.example/cleared']),
+      );
+      assert.equal(upstreamRequests(song).length, 1);
+      assert.equal((await lookup(song)).headers['x-cover-cache'], 'HIT');
+      // The song kept before is asked again once, and kept again.
+      const again = await Promise.all(
+        listeners.map((l) => l.get(lookupPath(kept.artist, kept.title))),
+      );
+      assert.deepEqual(
+        again.map((a) => [a.status, picture(a.body)]),
+        Array(20).fill([200, 'https://p.example/kept-before']),
+      );
+      assert.equal(upstreamRequests(kept).length, 2);
+      assert.equal((await lookup(kept)).headers['x-cover-cache'], 'HIT');
+      const notes = errorLog().match(
+        /\[error\] .*the cover cache's folder .* was gone: made it again/g,
+      );
+      assert.equal(notes?.length, 1, errorLog());
+    } finally {
+      for (const listener of listeners) listener.close();
+    }
   });
 });
 
@@ -947,5 +1126,41 @@ for (const [name, breakIt] of brokenCaches) {
         for (const listener of listeners) listener.close();
       }
     });
+
+    test(
+      "many listeners' lookups of one song each end within the app's 30 s",
+      { skip: needsRoot },
+      async (t) => {
+        // Nothing can be kept, so the cache's lock cannot share the answer.
+        const song = newSong({ picture: 'https://p.example/broken-many', delay: 200 });
+        const listeners = Array.from({ length: 30 }, (_, i) =>
+          frontClient(ports.app, tls.cert, undefined, `127.0.8.${i + 1}`),
+        );
+        try {
+          const asked = performance.now();
+          const took: number[] = [];
+          const answers = await Promise.all(
+            Array.from({ length: 90 }, (_, i) =>
+              bounded(
+                `lookup ${i}`,
+                listeners[i % 30]!.get(lookupPath(song.artist, song.title)),
+                30_000,
+              ).finally(() => took.push(performance.now() - asked)),
+            ),
+          );
+          t.diagnostic(
+            `${name} cache: of 90 lookups ${answers.filter((a) => a.status === 200).length} answered, ${answers.filter((a) => a.status === 429).length} refused, ${upstreamRequests(song).length} Last.fm requests, the last after ${(Math.max(...took) / 1000).toFixed(1)} s`,
+          );
+          for (const answer of answers) {
+            if (answer.status === 200)
+              assert.equal(picture(answer.body), 'https://p.example/broken-many');
+            else assert.deepEqual([answer.status, answer.body.toString()], [429, refusedAnswer]);
+          }
+          assert.ok(answers.some((a) => a.status === 200));
+        } finally {
+          for (const listener of listeners) listener.close();
+        }
+      },
+    );
   });
 }

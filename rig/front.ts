@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 
@@ -54,12 +54,12 @@ export const debianLimits: HostLimits = { workerConnections: 768 };
 
 // The host's part: what a station's own nginx.conf holds around the
 // template (the official image's is alike), with this run's folders.
-function hostConfig(dir: string, included: string, limits: HostLimits): string {
+function hostConfig(dir: string, included: string, limits: HostLimits, daemon: boolean): string {
   // Run as root, nginx would hand its workers to "nobody", who may not read
   // the run's folders.
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${frontModules.map((module) => `load_module ${module};`).join('\n')}
-${user}daemon off;
+${user}daemon ${daemon ? 'on' : 'off'};
 worker_processes 2;
 ${limits.openFiles ? `worker_rlimit_nofile ${limits.openFiles};\n` : ''}pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
@@ -83,6 +83,18 @@ export type Front = {
   /** nginx's master process (its workers are its children). */
   pid: number;
   stop(): Promise<void>;
+};
+
+/** How nginx runs: in the foreground (the rig's way), or as a daemon, as Debian's nginx.service starts it. */
+export type FrontOptions = { daemon?: boolean };
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 };
 
 /** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
@@ -111,22 +123,25 @@ export async function startFront(
   values: FrontValues,
   appPort: number,
   limits: HostLimits = rigLimits,
+  options: FrontOptions = {},
 ): Promise<Front> {
   mkdirSync(join(dir, 'front'), { recursive: true });
   // nginx makes only the last folder of a cache's path: the host makes this one.
   if (values.ZELVANA_CACHE_DIR) mkdirSync(values.ZELVANA_CACHE_DIR, { recursive: true });
   const configFile = join(dir, 'front', 'zelvana.conf');
   const hostFile = join(dir, 'front', 'nginx.conf');
-  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile, limits));
+  writeFileSync(hostFile, hostConfig(join(dir, 'front'), configFile, limits, !!options.daemon));
   renderFront(values, configFile, hostFile);
-  const nginx: RigProcess = startProcess('nginx', 'nginx', [
+  const args = [
     '-p',
     join(dir, 'front'),
     '-c',
     hostFile,
     '-e',
     join(dir, 'front', 'nginx-error.log'),
-  ]);
+  ];
+  if (options.daemon) return startDaemon(args, join(dir, 'front', 'nginx.pid'), appPort);
+  const nginx: RigProcess = startProcess('nginx', 'nginx', args);
   try {
     await waitFor(`nginx on port ${appPort}`, async () => {
       if (!(await isRunning(nginx))) throw new GiveUp(`nginx ended: ${nginx.output()}`);
@@ -137,4 +152,37 @@ export async function startFront(
     throw error;
   }
   return { pid: nginx.pid, stop: () => stopProcess(nginx) };
+}
+
+/**
+ * nginx as a daemon: it forks, and its master's parent is no longer the rig
+ * (as under systemd), so that it takes a new binary (USR2). Stopping it
+ * stops the master its PID file names and the one it replaced, if any.
+ */
+async function startDaemon(args: string[], pidFile: string, appPort: number): Promise<Front> {
+  // By its whole path, as systemd starts it: nginx starts a new binary by its own argv[0].
+  const nginx = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+  const run = spawnSync(nginx, args, { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`nginx did not start: ${run.stderr}`);
+  const masters = () =>
+    [pidFile, `${pidFile}.oldbin`]
+      .filter((file) => existsSync(file))
+      .map((file) => Number(readFileSync(file, 'utf8')))
+      .filter((pid) => pid > 0 && alive(pid));
+  const stop = async () => {
+    const pids = masters();
+    for (const pid of pids) process.kill(pid, 'SIGTERM');
+    await waitFor('nginx to end', () => (pids.some(alive) ? undefined : true)).catch(() => {
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    });
+  };
+  try {
+    await waitFor(`nginx on port ${appPort}`, async () => {
+      return (await probe(appPort, '/')) === 200 || undefined;
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { pid: masters()[0]!, stop };
 }

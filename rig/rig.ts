@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,9 @@ export type Rig = {
   stop(): Promise<void>;
 };
 
+/** The pass the rig's fronts show their relays: this run's own. */
+const relayPass = randomBytes(16).toString('hex');
+
 /**
  * The front's template values for the rig: loopback ports, this run's
  * certificate (which is also the one the Last.fm stand-in shows, for the
@@ -58,6 +62,7 @@ export function rigFrontValues(dir: string, tls: Certificate, webRoot = webDir):
     ZELVANA_USER_AGENT: frontUserAgent,
     ZELVANA_CACHE_DIR: join(dir, 'front-cache'),
     ZELVANA_RELAY_LISTEN: `127.0.0.1:${ports.relay}`,
+    ZELVANA_RELAY_PASS: relayPass,
     ZELVANA_COVER_CACHE_TIME: '1d',
     ZELVANA_NJS_DIR: frontNjsDir,
     ZELVANA_STREAM_ORIGIN: `https://127.0.0.1:${ports.station}`,

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ports } from './ports';
+import { root } from './webExport';
 import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
@@ -27,6 +28,8 @@ export type Station = {
   startIcecast(): Promise<void>;
   /** Drops the source and connects it again, as a source client does after a network fault. */
   reconnectSource(): Promise<void>;
+  /** The source client's process (ffmpeg), while it runs. */
+  sourcePid(): number | undefined;
   stop(): Promise<void>;
 };
 
@@ -45,9 +48,37 @@ export type StationOptions = {
   fallback?: boolean;
   /** A relay: no source of its own, /radio.mp3 pulled from the Icecast on this port (<relay>). */
   relayOf?: number;
+  /**
+   * Icecast as the station's kit sets it up: deploy/examples/icecast.xml, and
+   * /fallback.mp3 fed by deploy/icecast-source.sh as its service runs it.
+   */
+  kit?: boolean;
 };
 
+/** The kit's Icecast settings and its source for a mount, as a station installs them. */
+const kitIcecastConfig = join(root, 'deploy', 'examples', 'icecast.xml');
+const kitSource = join(root, 'deploy', 'icecast-source.sh');
+
 type Passwords = { source: string; admin: string };
+
+/**
+ * deploy/examples/icecast.xml rendered as the guide does (its passwords
+ * filled in), with this machine's own: the rig's port, a log folder of the
+ * run's, and Icecast's own user when started as root.
+ */
+function kitConfig(dir: string, passwords: Passwords, port: number): string {
+  const owner =
+    process.getuid?.() === 0
+      ? '<changeowner><user>icecast2</user><group>icecast</group></changeowner>'
+      : '';
+  return readFileSync(kitIcecastConfig, 'utf8')
+    .replace('${ICECAST_SOURCE_PASSWORD}', passwords.source)
+    .replace(/\$\{ICECAST_RELAY_PASSWORD\}/g, secret())
+    .replace('${ICECAST_ADMIN_PASSWORD}', passwords.admin)
+    .replace('<port>8000</port>', `<port>${port}</port>`)
+    .replace('<logdir>/var/log/icecast2</logdir>', `<logdir>${dir}</logdir>`)
+    .replace('<chroot>0</chroot>', `<chroot>0</chroot>${owner}`);
+}
 
 function icecastConfig(dir: string, passwords: Passwords, options: StationOptions): string {
   const port = options.port ?? icecastPort;
@@ -149,7 +180,11 @@ export async function startStation(dir: string, options: StationOptions = {}): P
     chownSync(logDir, uid, gid);
   }
   const configFile = join(dir, `icecast-${port}.xml`);
-  writeFileSync(configFile, icecastConfig(logDir, passwords, options), { mode: 0o600 });
+  writeFileSync(
+    configFile,
+    options.kit ? kitConfig(logDir, passwords, port) : icecastConfig(logDir, passwords, options),
+    { mode: 0o600 },
+  );
 
   let icecast: RigProcess | undefined;
   let source: RigProcess | undefined;
@@ -213,6 +248,27 @@ export async function startStation(dir: string, options: StationOptions = {}): P
     return started;
   };
 
+  // The kit's source command, as its service runs it (silence, no file).
+  const kitFeed = async (name: string) => {
+    const started = startProcess('icecast-source', 'bash', [kitSource, name], {
+      env: {
+        ...process.env,
+        ICECAST_SOURCE_PASSWORD: passwords.source,
+        ICECAST_ADDRESS: `127.0.0.1:${port}`,
+      },
+    });
+    try {
+      await waitFor(`the kit's source on ${name}`, async () => {
+        if (!(await isRunning(started))) throw new GiveUp(`the source ended: ${started.output()}`);
+        return mountIsLive(port, name);
+      });
+    } catch (error) {
+      await stopProcess(started);
+      throw error;
+    }
+    return started;
+  };
+
   const startIcecast = async () => {
     for (let attempt = 1; !(await launchIcecast()); attempt += 1) {
       if (attempt === 3) throw new Error('icecast2 crashed three times while starting');
@@ -221,7 +277,8 @@ export async function startStation(dir: string, options: StationOptions = {}): P
       await waitFor(`the relay of ${mount}`, () => mountIsLive(port), { timeoutMs: 20_000 });
       return;
     }
-    if (options.fallback) fallbackSource = await feed(fallbackMount, 220);
+    if (options.kit) fallbackSource = await kitFeed(fallbackMount);
+    else if (options.fallback) fallbackSource = await feed(fallbackMount, 220);
     source = await feed(mount, 440);
   };
 
@@ -251,12 +308,17 @@ export async function startStation(dir: string, options: StationOptions = {}): P
     startIcecast,
     async reconnectSource() {
       if (source) await stopProcess(source);
-      // Icecast lets the mount go once it sees the source gone.
-      await waitFor(`${mount} to lose its source`, async () =>
-        (await mountIsLive(port)) ? undefined : true,
-      );
+      // Icecast lets the mount go once it sees the source gone. With the
+      // kit's fallback, Icecast (2.4.4) still lists a mount whose source
+      // timed out, and takes a new source for it all the same.
+      if (!options.kit) {
+        await waitFor(`${mount} to lose its source`, async () =>
+          (await mountIsLive(port)) ? undefined : true,
+        );
+      }
       source = await feed(mount, 440);
     },
+    sourcePid: () => source?.pid,
     stop: stopIcecast,
   };
 }

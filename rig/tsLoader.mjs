@@ -1,7 +1,7 @@
 // Node module hooks that run this repo's TypeScript tools and end-to-end tests
 // without a build step: .ts files are transpiled on load with the project's own
 // `typescript` (types are stripped, nothing is checked: `tsc` does that), and
-// relative imports without an extension find their .ts file.
+// relative imports without an extension find their .ts file (or a folder's index.ts).
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -10,6 +10,8 @@ export async function resolve(specifier, context, nextResolve) {
   if (/^\.{1,2}\//.test(specifier) && !/\.[cm]?[jt]sx?$|\.json$/.test(specifier)) {
     const url = new URL(`${specifier}.ts`, context.parentURL);
     if (existsSync(fileURLToPath(url))) return { url: url.href, shortCircuit: true };
+    const index = new URL(`${specifier}/index.ts`, context.parentURL);
+    if (existsSync(fileURLToPath(index))) return { url: index.href, shortCircuit: true };
   }
   return nextResolve(specifier, context);
 }

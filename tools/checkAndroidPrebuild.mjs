@@ -4,12 +4,12 @@
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
 // none for camera, microphone or location, plain-HTTP traffic only with the host of a
-// stream on plain http (and a build for a site on plain http refused), the <queries> for the addresses the web site page
-// hands to the system, the activity's orientation and the configuration changes it takes
-// without being made again; that the theme draws the system bars' icons dark; that the
-// app's assets carry the
-// third-party notices, the same as the web build's; that no linked library puts a test
-// library into the app; and that the patched library files are what a fresh install
+// stream on plain http (and a build for a site on plain http refused), the <queries> for
+// the addresses the web site page hands to the system, the activity's orientation and
+// the configuration changes it takes without being made again, no receiver for media
+// keys; that the theme draws the system bars' icons dark; that the app's assets carry
+// the third-party notices, the same as the web build's; that no linked library puts a
+// test library into the app; and that the patched library files are what a fresh install
 // gives and are the files the generated Gradle project would compile (nothing here
 // compiles them).
 // Exits non-zero, saying what is wrong, when any of that does not hold.
@@ -330,6 +330,27 @@ function testLibraryLine(dir) {
   return undefined;
 }
 
+/**
+ * The receivers a manifest declares for media keys (MEDIA_BUTTON). From API 31 Media3
+ * registers such a receiver for media keys that come once the app's process has gone
+ * (MediaSessionLegacyStub), and its MediaButtonReceiver then starts the media service in
+ * the foreground; react-native-track-player 5.0.0-alpha0 hands the key to JavaScript that
+ * is not running yet, so nothing plays and the system ends the app after 10 s
+ * (docs/android.md, "A media key after the app has gone").
+ */
+function mediaButtonReceivers(manifest) {
+  return (manifest.manifest.application ?? [])
+    .flatMap((app) => app.receiver ?? [])
+    .filter((receiver) =>
+      (receiver['intent-filter'] ?? []).some((filter) =>
+        (filter.action ?? []).some(
+          (action) => action.$['android:name'] === 'android.intent.action.MEDIA_BUTTON',
+        ),
+      ),
+    )
+    .map((receiver) => receiver.$['android:name']);
+}
+
 function permissionsOf(manifest) {
   return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
 }
@@ -381,6 +402,7 @@ async function check(copy) {
   for (const entry of appEntries) {
     if (entry['tools:node'] !== 'remove') note(entry['android:name'], 'the app');
   }
+  const keyReceivers = mediaButtonReceivers(manifest).map((name) => [name, 'the app']);
   for (const dir of linkedLibraryDirs(copy)) {
     const name = relative(join(projectRoot, 'node_modules'), dir).replace(`${sep}android`, '');
     const testLibrary = testLibraryLine(dir);
@@ -391,6 +413,7 @@ async function check(copy) {
     if (!existsSync(path)) continue;
     const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
     for (const entry of permissionsOf(library)) note(entry['android:name'], name);
+    keyReceivers.push(...mediaButtonReceivers(library).map((receiver) => [receiver, name]));
     for (const app of library.manifest.application ?? []) {
       if (app.$?.['android:usesCleartextTraffic'] === 'true') {
         problems.push(`${name}'s manifest turns plain-HTTP traffic on.`);
@@ -406,6 +429,12 @@ async function check(copy) {
   }
   for (const name of EXPECTED_PERMISSIONS) {
     if (!merged.includes(name)) problems.push(`${name} is missing.`);
+  }
+
+  for (const [receiver, from] of keyReceivers) {
+    problems.push(
+      `${receiver} (from ${from}) receives media keys: with the player library as it is, a key that starts the app once its process has gone ends in a crash.`,
+    );
   }
 
   await checkCleartext(main, application, plainHttpHostsOf(process.env), 'The build as set');
@@ -473,7 +502,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, plain-HTTP traffic only with a stream's host on http (${PLAIN_HTTP_HOSTS.join(', ')} for a station that streams so), a site on http refused, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, no orientation lock, ${CONFIG_CHANGES.join(', ')} taken without a new activity, dark icons on the system bars, third-party notices among the assets, no test libraries in the app; patched as a fresh install patches them, and the files the generated Gradle project would compile (not compiled here): ${patches.patched.join(', ') || 'none'}.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, plain-HTTP traffic only with a stream's host on http (${PLAIN_HTTP_HOSTS.join(', ')} for a station that streams so), a site on http refused, no receiver for media keys, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, no orientation lock, ${CONFIG_CHANGES.join(', ')} taken without a new activity, dark icons on the system bars, third-party notices among the assets, no test libraries in the app; patched as a fresh install patches them, and the files the generated Gradle project would compile (not compiled here): ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {

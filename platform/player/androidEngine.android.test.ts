@@ -46,6 +46,12 @@ expectNoUnhandledErrors(() => {
   writtenFiles.clear();
 });
 
+// Every test on Jest's fake clock, whose timers end with the test: a host left connecting
+// on the real clock would stop and connect again, seconds later, in another test's player.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 describe('with the screen off', () => {
   test('the player keeps the CPU and Wi-Fi awake while it streams (wake mode "network")', async () => {
     await startPlaying();
@@ -465,20 +471,139 @@ describe('in the pocket', () => {
     expect(app.states.at(-1)).toBe(true);
   });
 
-  test('a play the system refuses (in the background, no longer in the foreground) leaves the player stopped', async () => {
+  describe.each([2, 11, 30])('with the app in the background, %i minutes', (minutes) => {
+    test('a call that long ends with the stream playing, the service in the foreground', async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      phone.callStarts();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states).toEqual([true, false]);
+      await phone.passTime(minutes * 60_000);
+      phone.callEnds();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states).toEqual([true, false, true]);
+      expect(phone.inForeground()).toBe(true);
+    });
+
+    test("the lock screen's play during a call that long plays when the call ends", async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      device.pressSessionButton('pause');
+      await settle();
+      phone.callStarts();
+      device.pressSessionButton('play');
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      await phone.passTime(minutes * 60_000);
+      phone.callEnds();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states.at(-1)).toBe(true);
+    });
+
+    test('a stop during a call that long leaves the foreground as after any stop', async () => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      phone.callStarts();
+      await settle();
+      await phone.passTime(minutes * 60_000);
+      expect(phone.inForeground()).toBe(true);
+      device.pressSessionButton('stop');
+      await settle();
+      // Media3's 10 minutes count from the call's start, when the player stopped.
+      await phone.passTime(Math.max(0, 10 - minutes) * 60_000);
+      expect(phone.inForeground()).toBe(false);
+      expect(phone.audioFocus()).toBe('none');
+      phone.callEnds();
+      await settle();
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states).toEqual([true, false]);
+    });
+
+    test.each<[string, () => void]>([
+      ["the lock screen's or the notification's play", () => device.pressSessionButton('play')],
+      [
+        "a Bluetooth headset's or car stereo's one-key toggle",
+        () => device.pressMediaKey('playPause'),
+      ],
+      ['a play key', () => device.pressMediaKey('play')],
+    ])('%s that long after a stop plays', async (_, press) => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      device.pressSessionButton('pause');
+      await settle();
+      expect(app.states).toEqual([true, false]);
+      await phone.passTime(minutes * 60_000);
+      press();
+      await settle();
+      serverAnswers();
+      await settle();
+      expect(device.isPlaying()).toBe(true);
+      expect(app.states).toEqual([true, false, true]);
+      expect(phone.inForeground()).toBe(true);
+      expect(phone.audioFocus()).toBe('held');
+    });
+  });
+
+  test('a play that no listener made, in the background once the foreground has ended, is refused by the system and leaves the player stopped', async () => {
     const app = await startPlaying();
-    await app.stop();
     phone.leaveApp();
+    await app.stop();
     await phone.passTime(11 * 60_000);
     expect(phone.inForeground()).toBe(false);
-    device.pressMediaKey('play');
+    await app.play();
     await settle();
     serverAnswers();
     await phone.passTime(60_000);
     expect(device.isPlaying()).toBe(false);
     expect(app.states).toEqual([true, false]);
     expect(device.connections()).toBe(device.closed());
+    expect(phone.inForeground()).toBe(false);
   });
+
+  test.each<[string, (app: ReturnType<typeof start>) => Promise<void>]>([
+    [
+      'a play during a call',
+      async (app) => {
+        phone.callStarts();
+        await app.play();
+      },
+    ],
+    [
+      'playing when a call comes',
+      async (app) => {
+        await app.play();
+        device.serverSendsAudio();
+        await settle();
+        phone.callStarts();
+      },
+    ],
+  ])(
+    '%s, then a stop: the audio focus is given up, and not taken when the call ends',
+    async (_, before) => {
+      const app = start();
+      await app.setStation();
+      await before(app);
+      await settle();
+      expect(phone.audioFocus()).toBe('waiting');
+      await app.stop();
+      await settle();
+      expect(phone.audioFocus()).toBe('none');
+      phone.callEnds();
+      await settle();
+      expect(phone.audioFocus()).toBe('none');
+      expect(device.isPlaying()).toBe(false);
+      expect(app.states.at(-1) ?? false).toBe(false);
+    },
+  );
 
   test('three songs pass, each with its cover: the lock screen shows the third cover, and only its file is kept', async () => {
     const app = await startPlaying();
@@ -527,6 +652,36 @@ describe('in the pocket', () => {
     await settle();
     expect(phone.inForeground()).toBe(false);
   });
+
+  test.each([
+    [
+      'as the app is built, with no media-button receiver declared: the key finds nothing of the app, and nothing starts',
+      false,
+      undefined,
+    ],
+    [
+      "with Media3's MediaButtonReceiver declared: the service starts, the library hands the key to JavaScript not yet running, nothing enters the foreground, and the system ends the app",
+      true,
+      'ForegroundServiceDidNotStartInTimeException',
+    ],
+  ])(
+    'a Bluetooth play after the system has ended the stopped app: %s',
+    async (_, receiverDeclared, crash) => {
+      const app = await startPlaying();
+      phone.leaveApp();
+      await app.stop();
+      await phone.passTime(11 * 60_000);
+      device.processGone();
+      device.pressPlayKeyWithProcessGone(receiverDeclared);
+      // A fresh process runs the app's bundle, and the player host with it; no screen is
+      // shown, so nothing sends "set".
+      if (phone.processAlive()) start();
+      await phone.passTime(10_000);
+      expect(phone.crash()).toBe(crash);
+      expect(phone.processAlive()).toBe(false);
+      expect(device.connections()).toBe(0);
+    },
+  );
 
   test.each([
     ['stopped', true],

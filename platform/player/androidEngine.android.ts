@@ -108,6 +108,8 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   let wanted = false;
   /** Whether playback was stopped for a call (or the like), to resume when it ends. */
   let resumeAfterInterruption = false;
+  /** Set while the host hears of a stop that the player has made itself, for a call. */
+  let stoppedForInterruption = false;
   /** What the host was last told: audio plays. */
   let audible = false;
 
@@ -206,10 +208,19 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
     if (permanent) {
       if (wanted) events.remoteStop();
+      else if (resumeAfterInterruption) void ready.then(() => TrackPlayer.stop());
+      resumeAfterInterruption = false;
     } else if (paused) {
       if (!wanted) return;
-      // The host answers with a stop at once, which forgets any earlier wish to resume.
+      // The player has stopped itself and keeps its request for the focus, which the
+      // platform grants again when the call ends; it also keeps the service in the
+      // foreground meanwhile, so that Android lets the app play then, however long the
+      // call (the app's patch: BaseAudioPlayer's FocusManager, MusicService's
+      // onUpdateNotification). The host answers with a stop at once, which forgets any
+      // earlier wish to resume, and must not give the focus up.
+      stoppedForInterruption = true;
       events.remoteStop();
+      stoppedForInterruption = false;
       resumeAfterInterruption = true;
     } else if (resumeAfterInterruption) {
       resumeAfterInterruption = false;
@@ -257,10 +268,12 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     },
 
     async stop() {
+      const playerStoppedItself = stoppedForInterruption;
       wanted = false;
       resumeAfterInterruption = false;
       await ready;
-      await TrackPlayer.stop();
+      // A stop gives up the focus, held or still to come (the patched BaseAudioPlayer.stop).
+      if (!playerStoppedItself) await TrackPlayer.stop();
     },
 
     async showSong(artist, title) {

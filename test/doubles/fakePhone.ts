@@ -52,6 +52,11 @@ type PhoneState = {
   /** Lost for a call (AUDIOFOCUS_LOSS_TRANSIENT): the platform gives it back when it ends. */
   appLostTransiently: boolean;
   platformDucking: boolean;
+  /**
+   * Until when (uptime) the app may start a foreground service from the background, as
+   * the system's media session allows it after a play from its controls.
+   */
+  foregroundStartAllowedUntil: number;
   // The media service.
   serviceStarted: boolean;
   foreground: boolean;
@@ -61,6 +66,8 @@ type PhoneState = {
   processAlive: boolean;
   /** The system started the service again after its process ended. */
   restartedInBackground: boolean;
+  /** Why the system ended the process, if it did so for a fault of the app's. */
+  crash: string | undefined;
 };
 
 function freshPhone(): PhoneState {
@@ -78,12 +85,14 @@ function freshPhone(): PhoneState {
     appFocusDelayed: false,
     appLostTransiently: false,
     platformDucking: false,
+    foregroundStartAllowedUntil: -1,
     serviceStarted: false,
     foreground: false,
     notification: undefined,
     cachedBitmap: undefined,
     processAlive: true,
     restartedInBackground: false,
+    crash: undefined,
   };
 }
 
@@ -91,9 +100,9 @@ let state = freshPhone();
 
 /**
  * RN/modules/core/JavaTimerManager.kt: the activity's pause stops the timers
- * (onHostPause, 72-76), unless a Headless JS task runs (onHeadlessJsTaskStart and
- * onHeadlessJsTaskFinish, 91-105): the frame callback fires nothing while both hold
- * (doFrame, 290-292). (Back in the app, every overdue timer fires at the next frame;
+ * (onHostPause), unless a Headless JS task runs (onHeadlessJsTaskStart and
+ * onHeadlessJsTaskFinish): the frame callback fires nothing while both hold
+ * (doFrame). (Back in the app, every overdue timer fires at the next frame;
  * the tests here do not go back.)
  */
 function timersRun(): boolean {
@@ -111,11 +120,17 @@ function cpuAwake(): boolean {
 
 const TIME_STEP_MS = 100;
 
+/** MediaSessionDeviceConfig's DEFAULT_MEDIA_SESSION_CALLBACK_FGS_ALLOWLIST_DURATION_MS. */
+const MEDIA_SESSION_FGS_ALLOWLIST_MS = 10_000;
+
+/** How long a service started with startForegroundService has to call startForeground. */
+const FOREGROUND_START_LIMIT_MS = 10_000;
+
 /** What the library calls on the phone. */
 export const phoneForLibrary = {
   /**
    * RN/jstasks/HeadlessJsTaskContext.kt startTask, with react-native's
-   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask (271-276): the task runs
+   * Libraries/ReactNative/AppRegistryImpl.js startHeadlessTask: the task runs
    * until the promise it returns settles, then notifyTaskFinished ends it.
    */
   startHeadlessTask(task: () => Promise<void>): void {
@@ -134,8 +149,9 @@ export const phoneForLibrary = {
    * left pending when it accepts a delayed gain, which then comes when the call ends; an
    * app targeting Android 15 or later (this one targets 36) that is neither the top app
    * nor running a foreground service is refused (developer.android.com/about/versions/15/
-   * behavior-changes-15, "Audio focus restrictions"). Otherwise it is granted, and the
-   * holder before loses it for good.
+   * behavior-changes-15, "Audio focus restrictions"; AudioService.requestAudioFocus asks
+   * HardeningEnforcer.blockFocusMethod, which notes OP_TAKE_AUDIO_FOCUS), before anything
+   * else. Otherwise it is granted, and the holder before loses it for good.
    */
   requestAudioFocus(request: FocusRequest): FocusResult {
     state.appRequest = request;
@@ -151,6 +167,7 @@ export const phoneForLibrary = {
     return 'granted';
   },
 
+  /** AudioManager.abandonAudioFocusRequest: the request leaves the stack, held or still waiting. */
   abandonAudioFocus(): void {
     state.appHoldsFocus = false;
     state.appFocusDelayed = false;
@@ -184,25 +201,52 @@ export const phoneForLibrary = {
   },
 
   /**
-   * Media3 starts the media service in the foreground with startForegroundService
-   * (M3/MediaNotificationManager.java startForeground, 460-466), which runs its
+   * Media3 puts the media service in the foreground with startForegroundService and
+   * startForeground (M3/MediaNotificationManager.java startForeground), which runs its
    * onStartCommand; the first one starts the library's Headless JS task
-   * (trackplayer/HeadlessJsMediaService.java onStartCommand, 56-63).
+   * (trackplayer/HeadlessJsMediaService.java onStartCommand).
+   *
+   * From Android 12 an app in the background may not start a foreground service
+   * (developer.android.com/develop/background-work/services/fgs/restrictions-bg-start):
+   * the system throws ForegroundServiceStartNotAllowedException, which Media3 catches and
+   * logs (M3/MediaSessionService.java onUpdateNotificationInternal), so nothing is posted.
+   * Allowed: the app on top, a service already in the foreground (it only updates its
+   * notification), or a while after a play from the system's media controls (below).
+   * Returns whether the service is in the foreground now.
    */
-  startService(onStartCommand: () => void): void {
+  startForeground(onStartCommand: () => void): boolean {
+    const allowed =
+      state.foreground ||
+      !state.activityPaused ||
+      state.uptimeMs < state.foregroundStartAllowedUntil;
+    if (!allowed) return false;
     if (!state.serviceStarted) {
       state.serviceStarted = true;
       onStartCommand();
     }
+    return true;
   },
 
   /**
-   * M3/MediaNotificationManager.java updateNotificationInternal (290-307): the
+   * A command from the system's media controls (the notification's and lock screen's
+   * controls, a Bluetooth or headset key) reaches the app's media session: the platform
+   * lets the app start a foreground service from the background for 10 s (AOSP
+   * frameworks/base, MediaSessionRecord.SessionCb play and sendMediaButton, which call
+   * MediaSessionService.tempAllowlistTargetPkgIfPossible; MediaSessionDeviceConfig's
+   * default media-session callback allowlist of 10 000 ms). It does not grant the audio
+   * focus: Android 15 grants that to the top app or one running a foreground service.
+   */
+  mediaSessionCommand(): void {
+    state.foregroundStartAllowedUntil = state.uptimeMs + MEDIA_SESSION_FGS_ALLOWLIST_MS;
+  },
+
+  /**
+   * M3/MediaNotificationManager.java updateNotificationInternal: the
    * notification is posted, and the service is in the foreground or out of it, as the
    * service's onUpdateNotification decided. The artwork comes through the session's
    * bitmap loader, the library's CacheBitmapLoader (trackplayer/service/MusicService.kt
    * 110), which answers the last bitmap again for the same address
-   * (M3/CacheBitmapLoader.java loadBitmap, 66-74).
+   * (M3/CacheBitmapLoader.java loadBitmap).
    */
   updateNotification(
     shown: { title?: string; artist?: string; album?: string; artwork?: string } | undefined,
@@ -226,7 +270,7 @@ export const phoneForLibrary = {
     };
   },
 
-  /** M3/MediaNotificationManager.java removeNotification (310-321). */
+  /** M3/MediaNotificationManager.java removeNotification. */
   removeNotification(): void {
     state.foreground = false;
     state.notification = undefined;
@@ -240,6 +284,43 @@ export const phoneForLibrary = {
   processEnds(sticky: boolean): void {
     state.processAlive = false;
     if (state.serviceStarted && sticky) state.restartedInBackground = true;
+  },
+
+  processAliveNow: () => state.processAlive,
+
+  /**
+   * The system ends the process to free memory (the app in the background, its service
+   * out of the foreground): its timers, its notification and its audio focus request
+   * (AudioService's death handler for the focus client) go with it; the clock goes on.
+   */
+  processGone(): void {
+    state = {
+      ...freshPhone(),
+      activityPaused: true,
+      screenOn: state.screenOn,
+      uptimeMs: state.uptimeMs,
+      processAlive: false,
+    };
+  },
+
+  /**
+   * A broadcast receiver of the app's starts its media service with
+   * startForegroundService, which starts the process. The platform allows that from the
+   * background for a media key it sends to the app's receiver (MediaSessionDeviceConfig's
+   * media-button receiver allowlist, 10 s). A service started so must call
+   * startForeground within 10 s, or the system ends the app
+   * (ForegroundServiceDidNotStartInTimeException, API 31 and up; ActiveServices).
+   */
+  startServiceFromReceiver(onStartCommand: () => void): void {
+    state.processAlive = true;
+    state.foregroundStartAllowedUntil = state.uptimeMs + MEDIA_SESSION_FGS_ALLOWLIST_MS;
+    state.serviceStarted = true;
+    phoneForLibrary.nativeTimer(FOREGROUND_START_LIMIT_MS, () => {
+      if (state.foreground) return;
+      state.processAlive = false;
+      state.crash = 'ForegroundServiceDidNotStartInTimeException';
+    });
+    onStartCommand();
   },
 };
 
@@ -324,11 +405,22 @@ export const phone = {
     else state.platformDucking = false;
   },
 
+  /**
+   * Where the app stands with the audio focus: held; waiting for it (a request granted
+   * late, or lost to a call: the platform gives it back when the call ends); or none.
+   */
+  audioFocus(): 'held' | 'waiting' | 'none' {
+    if (state.appHoldsFocus) return 'held';
+    if (state.appFocusDelayed || state.appLostTransiently) return 'waiting';
+    return 'none';
+  },
+
   /** What the notification, the lock screen and Bluetooth show. */
   notification: () => state.notification,
   inForeground: () => state.foreground,
   appWakeLockHeld: () => state.appWakeLock,
   processAlive: () => state.processAlive,
+  crash: () => state.crash,
   restartedInBackground: () => state.restartedInBackground,
 };
 

@@ -125,8 +125,8 @@ function librarySource(path: string): string {
  * plays, with one request that accepts a delayed grant, and stops on anything but a grant
  * (the app's patch). The published library asks only when the player becomes ready, only
  * unless its own flag says it holds the focus, with a new request each time, and plays
- * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState setter,
- * 74-87; play, 221-226; FocusManager, 530-581).
+ * whatever the answer (kotlinaudio/players/BaseAudioPlayer.kt: the playerState
+ * setter, play and FocusManager).
  */
 function requestsFocusOnEveryPlay(): boolean {
   const source = librarySource('kotlinaudio/players/BaseAudioPlayer.kt');
@@ -135,26 +135,101 @@ function requestsFocusOnEveryPlay(): boolean {
   throw new Error('The installed BaseAudioPlayer.kt asks for the audio focus in an unknown way.');
 }
 
-/** kotlinaudio/models/AudioItem.kt toMediaItem (33-38): the published one drops the album. */
+/**
+ * Whether the installed FocusManager's listener stops the player itself on a loss for a
+ * while (a call), keeping its request (FocusManager.isAwayForAWhile, the app's patch); the
+ * published one only reports it (kotlinaudio/players/BaseAudioPlayer.kt, FocusManager).
+ */
+function stopsOnTransientLoss(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'if (isPaused && !isPermanent) {',
+  );
+}
+
+/**
+ * Whether the installed BaseAudioPlayer.stop gives the audio focus up (the app's patch),
+ * and whether FocusManager.abandonAudioFocusIfHeld gives up a request still waiting for
+ * its grant. The published stop keeps the focus, which only idle and error give up (the
+ * playerState setter), and its abandonAudioFocusIfHeld returns at once unless its flag
+ * says the focus is held, which a delayed answer leaves false.
+ */
+function stopGivesUpFocus(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'stopPlayback()\n        if (!options.handleAudioFocus) focusManager.abandonAudioFocusIfHeld()',
+  );
+}
+
+function abandonsWaitingFocus(): boolean {
+  return librarySource('kotlinaudio/players/BaseAudioPlayer.kt').includes(
+    'if (!hasAudioFocus && !isAwayForAWhile) return',
+  );
+}
+
+/**
+ * Whether the installed MusicService.play puts the service in the foreground before the
+ * player asks for the focus (the app's patch: Media3's onUpdateNotification with
+ * startInForegroundRequired), rather than leaving it to Media3, which enters it once the
+ * player plays.
+ */
+function entersForegroundToPlay(): boolean {
+  return librarySource('trackplayer/service/MusicService.kt').includes(
+    'onUpdateNotification(mediaSession, true)',
+  );
+}
+
+/**
+ * Whether the installed MusicService keeps the service in the foreground while the focus
+ * is away for a while (its onUpdateNotification, the app's patch), and has Media3 decide
+ * again on a stop (setShowNotificationForIdlePlayer updates every session's notification).
+ */
+function keepsForegroundWhileFocusAway(): boolean {
+  const source = librarySource('trackplayer/service/MusicService.kt');
+  const keeps = source.includes('startInForegroundRequired || waitsForFocus');
+  const decidesOnStop = source.includes('if (keptInForeground) {');
+  if (keeps !== decidesOnStop) {
+    throw new Error('The installed MusicService.kt keeps its foreground in an unknown way.');
+  }
+  return keeps;
+}
+
+/** kotlinaudio/models/AudioItem.kt toMediaItem: the published one drops the album. */
 function carriesAlbum(): boolean {
   return librarySource('kotlinaudio/models/AudioItem.kt').includes('.setAlbumTitle(albumTitle)');
 }
 
 /**
  * Whether MusicService.onUpdateNotification puts the service in the foreground on every
- * update (trackplayer/service/MusicService.kt 712-715, the published library), rather
+ * update (trackplayer/service/MusicService.kt onUpdateNotification, the published
+ * library), rather
  * than as Media3 decides (the app's patch leaves Media3's own onUpdateNotification).
  */
 function alwaysInForeground(): boolean {
   const source = librarySource('trackplayer/service/MusicService.kt');
   if (source.includes('super.onUpdateNotification(session, true)')) return true;
   if (!source.includes('override fun onUpdateNotification(')) return false;
+  if (keepsForegroundWhileFocusAway()) return false;
   throw new Error(
     'The installed MusicService.kt puts its service in the foreground in an unknown way.',
   );
 }
 
-/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt 178). */
+/**
+ * Whether a media key that starts the installed MusicService is lost: its session
+ * callback's onMediaButtonEvent hands play, pause and the like to onMediaKeyEvent, which
+ * emits them with `reactContext?.emitDeviceEvent`, and a service just started has no React
+ * context yet (its Headless JS task only starts to make one); the key counts as handled,
+ * so Media3's own playback resumption (MediaSession.Callback.onPlaybackResumption) is
+ * never asked (trackplayer/service/MusicService.kt, InnerMediaSessionCallback).
+ */
+function losesKeyBeforeJavaScript(): boolean {
+  const source = librarySource('trackplayer/service/MusicService.kt');
+  const handsOver = source.includes('return onMediaKeyEvent(intent) ?: super.onMediaButtonEvent(');
+  const emitsOnContext = source.includes('reactContext?.emitDeviceEvent(event, payload)');
+  if (handsOver && emitsOnContext) return true;
+  throw new Error('The installed MusicService.kt handles media keys in an unknown way.');
+}
+
+/** MusicService.onStartCommand's answer (trackplayer/service/MusicService.kt). */
 function startsSticky(): boolean {
   const source = librarySource('trackplayer/service/MusicService.kt');
   if (source.includes('        return START_STICKY\n')) return true;
@@ -193,6 +268,8 @@ type Device = {
   hasAudioFocus: boolean;
   /** The patched FocusManager's one request, made at its first play. */
   focusRequest: FocusRequest | undefined;
+  /** The patched FocusManager.isAwayForAWhile: lost to a call, or a grant delayed by one. */
+  focusAway: boolean;
   wasDucking: boolean;
   // Media3's notification (MediaNotificationManager): whether the player has been
   // prepared, whether it is "user engaged", and the pending end of its grace after that.
@@ -228,6 +305,7 @@ function freshDevice(): Device {
     playerState: 'none',
     hasAudioFocus: false,
     focusRequest: undefined,
+    focusAway: false,
     wasDucking: false,
     prepared: false,
     engaged: false,
@@ -242,18 +320,18 @@ let device = freshDevice();
  * Native events reach JavaScript later, each as a task of its own, in the order the
  * native side raised them, and after the answer to the native call that raised them:
  * - every call of the module runs in a coroutine launched on the main thread, and
- *   answers its promise before it returns (module/MusicModule.kt launchInScope, 566-570;
- *   each method's `callback.resolve`, 232-557);
+ *   answers its promise before it returns (module/MusicModule.kt launchInScope;
+ *   each method's `callback.resolve`);
  * - the library raises each event in a coroutine of its own, launched on the main
- *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt 64-122), and so after the
+ *   thread in turn (kotlinaudio/event/PlayerEventHolder.kt), and so after the
  *   call in which it was raised; the collector sends it across (trackplayer/service/
- *   MusicService.kt observeEvents and emit, 528-678);
+ *   MusicService.kt observeEvents and emit);
  * - React Native calls JavaScript once for each event (react-native's ReactAndroid/src/
- *   main/java/com/facebook/react/runtime/BridgelessReactContext.kt emitDeviceEvent,
- *   156-161; ReactCommon/react/runtime/ReactInstance.cpp callFunctionOnModule, 300-355)
+ *   main/java/com/facebook/react/runtime/BridgelessReactContext.kt emitDeviceEvent;
+ *   ReactCommon/react/runtime/ReactInstance.cpp callFunctionOnModule)
  *   as a task of the runtime's scheduler, which runs that task's microtasks before the
  *   next task (ReactCommon/react/renderer/runtimescheduler/RuntimeScheduler_Modern.cpp
- *   scheduleWork, 45-48; runEventLoopTick, 294-315).
+ *   scheduleWork; runEventLoopTick).
  */
 function later(send: () => void): void {
   queueTask(send);
@@ -268,7 +346,7 @@ function emit(event: EventName, payload?: unknown): void {
 
 /**
  * A bad argument to a native call throws in the module's coroutine
- * (module/MusicModule.kt launchInScope, 566-570), which ends the app's process: the
+ * (module/MusicModule.kt launchInScope), which ends the app's process: the
  * call's promise never settles. Reported as an unhandled error, so that no test passes
  * over it.
  */
@@ -285,7 +363,7 @@ function crash(message: string): Promise<never> {
 }
 
 /**
- * BaseAudioPlayer.playerState's setter (74-87): an event only on a change; without
+ * BaseAudioPlayer.playerState's setter: an event only on a change; without
  * ExoPlayer's own focus handling the library gives the focus up when idle or failed, and
  * (the published library only) asks for it when ready.
  */
@@ -299,7 +377,7 @@ function setPlayerState(state: PlayerState): void {
 
 const lastError = { code: 'android-io-network-connection-failed', message: 'Source error' };
 
-/** The library's focus listener (BaseAudioPlayer.FocusManager, 540-563). */
+/** The library's focus listener (BaseAudioPlayer.FocusManager). */
 function focusListener(change: FocusChange): void {
   const permanent = change === 'loss';
   const paused =
@@ -308,6 +386,10 @@ function focusListener(change: FocusChange): void {
     (change === 'lossTransientCanDuck' && device.alwaysPauseOnInterruption);
   if (change === 'gain' && requestsFocusOnEveryPlay()) device.hasAudioFocus = true;
   if (permanent) abandonFocusIfHeld();
+  if (paused && !permanent && stopsOnTransientLoss()) {
+    device.focusAway = true;
+    stopPlayer();
+  }
   if (change === 'lossTransientCanDuck' && !device.alwaysPauseOnInterruption) {
     device.volume = 0.5;
     device.wasDucking = true;
@@ -334,11 +416,14 @@ function requestFocus(): 'granted' | 'failed' | 'delayed' {
   if (everyPlay) device.focusRequest = request;
   const result = phoneForLibrary.requestAudioFocus(request);
   device.hasAudioFocus = result === 'granted';
+  if (stopsOnTransientLoss()) device.focusAway = result === 'delayed';
   return result;
 }
 
 function abandonFocusIfHeld(): void {
-  if (!device.hasAudioFocus) return;
+  const waiting = device.focusAway && abandonsWaitingFocus();
+  if (!device.hasAudioFocus && !waiting) return;
+  device.focusAway = false;
   phoneForLibrary.abandonAudioFocus();
   device.hasAudioFocus = false;
 }
@@ -347,18 +432,18 @@ function isPlaying(): boolean {
   return device.exoState === 'ready' && device.playWhenReady;
 }
 
-/** The grace after the player stops being engaged (M3/MediaSessionService.java 172). */
+/** The grace after the player stops being engaged (M3/MediaSessionService.java DEFAULT_FOREGROUND_SERVICE_TIMEOUT_MS). */
 const FOREGROUND_SERVICE_TIMEOUT_MS = 600_000;
 
 /**
  * After every change of the player: ExoPlayer's wake lock (ExoPlayerImpl
  * updateWakeAndWifiLock: held with a wake mode while asked to play, buffering or
  * ready), and Media3's notification (M3/MediaSessionService.java
- * onUpdateNotificationInternal, 707-713): shown once prepared, while the player holds an
- * item (M3/MediaNotificationManager.java shouldShowNotification, 323-333); in the
+ * onUpdateNotificationInternal): shown once prepared, while the player holds an
+ * item (M3/MediaNotificationManager.java shouldShowNotification); in the
  * foreground while engaged, asked to play and buffering or ready, and for the grace
  * after that, whose end updates it again (shouldRunInForeground and handleMessage,
- * 215-253); unless the library's override puts it there every time.
+ * ); unless the library's override puts it there every time.
  */
 function afterPlayerChange(): void {
   const active = device.exoState === 'buffering' || device.exoState === 'ready';
@@ -381,14 +466,40 @@ function updateNotification(): void {
     device.cancelEngagedTimeout = undefined;
   }
   device.engaged = engaged;
-  const foreground = alwaysInForeground() || engaged || device.cancelEngagedTimeout !== undefined;
-  // Media3 starts the service in the foreground with startForegroundService, which runs
-  // its onStartCommand; the first starts the playback service's task.
-  if (foreground) phoneForLibrary.startService(startPlaybackService);
+  const foreground =
+    alwaysInForeground() ||
+    engaged ||
+    device.cancelEngagedTimeout !== undefined ||
+    (device.focusAway && keepsForegroundWhileFocusAway());
+  postNotification(foreground);
+}
+
+/**
+ * The patched MusicService.play's first step: Media3's onUpdateNotification with
+ * startInForegroundRequired, past its own rule (MediaNotificationManager.updateNotification:
+ * a notification only while one is to be shown, shouldShowNotification; else it is removed).
+ */
+function enterForegroundToPlay(): void {
+  if (!device.prepared || device.items.length === 0) {
+    phoneForLibrary.removeNotification();
+    return;
+  }
+  postNotification(true);
+}
+
+/**
+ * M3/MediaNotificationManager.java updateNotificationInternal: in the foreground, the
+ * service is started with startForegroundService, which runs its onStartCommand (the
+ * first starts the playback service's task), and may be refused from the background
+ * (see phoneForLibrary.startForeground); otherwise the notification is posted and the
+ * service leaves the foreground.
+ */
+function postNotification(foreground: boolean): void {
+  if (foreground && !phoneForLibrary.startForeground(startPlaybackService)) return;
   phoneForLibrary.updateNotification(device.items[0], foreground);
 }
 
-/** trackplayer/service/MusicService.kt getTaskConfig (691-693): the task, with no timeout. */
+/** trackplayer/service/MusicService.kt getTaskConfig: the task, with no timeout. */
 function startPlaybackService(): void {
   const service = device.playbackService;
   if (service !== undefined) phoneForLibrary.startHeadlessTask(() => service()({}));
@@ -481,7 +592,7 @@ function transitionToNewItem(): void {
   afterPlayerChange();
 }
 
-/** BaseAudioPlayer.stop (244-248): the state is stopped first, then ExoPlayer stops (idle). */
+/** BaseAudioPlayer.stop: the state is stopped first, then ExoPlayer stops (idle). */
 function stopPlayer(): void {
   setPlayerState('stopped');
   setPlayWhenReady(false);
@@ -527,7 +638,7 @@ const number = (options: Options, key: string): number =>
 
 const TrackPlayer = {
   /**
-   * MusicModule.setupPlayer (191-230) binds the service; onServiceConnected (74-86) then
+   * MusicModule.setupPlayer binds the service; onServiceConnected then
    * has MusicService.setupPlayer read the options and resolves the promise. A call once
    * bound is refused; a call before that replaces the earlier call's promise and options
    * (playerSetUpPromise, playerOptions), so that the earlier promise never settles.
@@ -582,7 +693,7 @@ const TrackPlayer = {
     device.capabilities = capabilities.map((ordinal) => CAPABILITY_NAMES[ordinal] as string);
     const android = (options.android as Options | undefined) ?? {};
     device.alwaysPauseOnInterruption = android.alwaysPauseOnInterruption === true;
-    // MusicService.updateOptions (231-236): continue-playback unless another is named.
+    // MusicService.updateOptions: continue-playback unless another is named.
     const behaviors = Object.values(AppKilledPlaybackBehavior) as string[];
     const behavior = android.appKilledPlaybackBehavior;
     device.appKilledPlaybackBehavior =
@@ -634,6 +745,7 @@ const TrackPlayer = {
    */
   play: jest.fn(async () => {
     requireBound();
+    if (entersForegroundToPlay()) enterForegroundToPlay();
     if (requestsFocusOnEveryPlay()) {
       const result = requestFocus();
       if (result !== 'granted') {
@@ -651,18 +763,25 @@ const TrackPlayer = {
     setPlayWhenReady(false);
   }),
 
+  /**
+   * MusicService.stop: BaseAudioPlayer.stop, which with the app's patch also gives the
+   * focus up, held or waiting; then Media3 decides the foreground again if the focus kept it.
+   */
   stop: jest.fn(async () => {
     requireBound();
+    const keptInForeground = device.focusAway && keepsForegroundWhileFocusAway();
     stopPlayer();
+    if (stopGivesUpFocus()) abandonFocusIfHeld();
+    if (keptInForeground) updateNotification();
   }),
 
-  /** MusicModule.getPlaybackState (542-545): the player's state as it is now. */
+  /** MusicModule.getPlaybackState: the player's state as it is now. */
   getPlaybackState: jest.fn(async () => {
     requireBound();
     return { state: device.playerState };
   }),
 
-  /** MusicModule.acquireWakeLock and abandonWakeLock (547-557): a partial wake lock. */
+  /** MusicModule.acquireWakeLock and abandonWakeLock: a partial wake lock. */
   acquireWakeLock: jest.fn(async () => {
     requireBound();
     phoneForLibrary.setAppWakeLock(true);
@@ -710,7 +829,7 @@ const DOUBLE_TAP_TIMEOUT_MS = 300;
 
 /**
  * The wired headset's one key (KEYCODE_HEADSETHOOK), which MusicService.onMediaKeyEvent
- * leaves to Media3 (MediaSessionImpl.onMediaButtonEvent, 1389-1450): the press waits for
+ * leaves to Media3 (MediaSessionImpl.onMediaButtonEvent): the press waits for
  * a double tap; without one, applyMediaButtonKeyEvent pauses a player asked to play, or
  * plays as the session's play button does (prepare or seek, then "remote-play"); with
  * one, it skips to the next item ("remote-next").
@@ -839,6 +958,9 @@ export const trackPlayerDevice = {
       next: Event.RemoteNext,
       previous: Event.RemotePrevious,
     };
+    // The platform hands the key to the app's media session (MediaSessionRecord.SessionCb
+    // sendMediaButton).
+    phoneForLibrary.mediaSessionCommand();
     if (key === 'headsetHook') pressHeadsetHook();
     else emit(events[key]);
   },
@@ -848,12 +970,14 @@ export const trackPlayerDevice = {
    * resumption when there is no item (MusicService's callback reports it and fails), then
    * Util.handlePlayButtonAction prepares an idle player, or seeks an ended one back to its
    * start, both of which the forwarding player passes straight to ExoPlayer, and plays,
-   * which it turns into "remote-play" (BaseAudioPlayer.InnerForwardingPlayer.play,
-   * 477-479) at once. The state changes of that prepare reach the library later, when
-   * ExoPlayer's listeners flush (BaseAudioPlayer.InnerPlayerListener.onEvents, 381-430):
+   * which it turns into "remote-play" (BaseAudioPlayer.InnerForwardingPlayer.play)
+   * at once. The state changes of that prepare reach the library later, when
+   * ExoPlayer's listeners flush (BaseAudioPlayer.InnerPlayerListener.onEvents):
    * their events come after "remote-play", each a task of its own.
    */
   pressSessionButton(button: 'play' | 'pause' | 'stop'): void {
+    // Through the platform's media session (MediaSessionRecord.SessionCb play, pause, stop).
+    phoneForLibrary.mediaSessionCommand();
     if (button === 'play') {
       if (device.queue.length === 0)
         emit(Event.PlaybackResume, { package: 'com.android.systemui' });
@@ -865,7 +989,7 @@ export const trackPlayerDevice = {
     }
   },
   /**
-   * The app is swiped away from the recent apps: MusicService.onTaskRemoved (717-754).
+   * The app is swiped away from the recent apps: MusicService.onTaskRemoved.
    * With stop-playback-and-remove-notification it stops, removes the notification and
    * ends the process (exitProcess) right after stopSelf; the system then starts a
    * service whose onStartCommand answered START_STICKY again.
@@ -882,6 +1006,34 @@ export const trackPlayerDevice = {
       phoneForLibrary.removeNotification();
       phoneForLibrary.processEnds(startsSticky());
     }
+  },
+  /**
+   * The system ends the app's process to free memory: the library, Media3 and the app's
+   * JavaScript go with it (the test starts the player host anew, as a fresh process runs
+   * the app's bundle).
+   */
+  processGone(): void {
+    device = freshDevice();
+    phoneForLibrary.processGone();
+  },
+  /**
+   * A play key (Bluetooth, a headset) while the app's process is gone. From API 31 the
+   * platform sends it to the media-button receiver that the app's last session
+   * registered, and Media3 registers one only when the app's manifest declares a receiver
+   * for MEDIA_BUTTON (MediaSessionLegacyStub: queryPackageManagerForMediaButtonReceiver,
+   * then setMediaButtonBroadcastReceiver); the app's service alone is not one. Without it
+   * the key finds nothing of the app's. With it, Media3's MediaButtonReceiver
+   * (handleIntentAndMaybeStartTheService) starts the media service in the foreground,
+   * which starts the process; the service's first onStartCommand hands the key to its
+   * session (MediaSessionService.onStartCommand, then the library's onMediaButtonEvent:
+   * see losesKeyBeforeJavaScript) and starts the Headless JS task, which makes React's
+   * context and runs the app's bundle.
+   */
+  pressPlayKeyWithProcessGone(receiverDeclared: boolean): void {
+    if (phoneForLibrary.processAliveNow() || !receiverDeclared) return;
+    phoneForLibrary.startServiceFromReceiver(() => {
+      if (!losesKeyBeforeJavaScript()) emit(Event.RemotePlay);
+    });
   },
   /** What the media session shows: ExoPlayer's current item. */
   shown(): Shown | undefined {

@@ -1,3 +1,4 @@
+import crypto from 'crypto';
 import fs from 'fs';
 
 // The cover front's two pieces of judgement, run by nginx's JavaScript module
@@ -25,20 +26,27 @@ function lookupOf(r) {
   return { artist, track };
 }
 
+// nginx keeps a cache entry's key in the entry's header, which must fit in
+// proxy_buffer_size (4 KB): past that it keeps nothing and takes no lock. A
+// longer key is the song's digest instead, still one entry per song.
+const longestKey = 1024;
+
 /**
  * The cache key of a lookup: method, artist and track, normalised and in
- * lower case (Last.fm matches names without regard to case). Empty for a
- * request that is not a well-formed track.getInfo.
+ * lower case (Last.fm matches names without regard to case); for long names
+ * (past 1 KB of key), the SHA-256 of that. Empty for a request that is not
+ * a well-formed track.getInfo.
  */
 function coverKey(r) {
   const lookup = lookupOf(r);
   if (!lookup) return '';
-  return (
+  const key =
     'track.getinfo&artist=' +
     encodeURIComponent(lookup.artist.toLowerCase()) +
     '&track=' +
-    encodeURIComponent(lookup.track.toLowerCase())
-  );
+    encodeURIComponent(lookup.track.toLowerCase());
+  if (key.length <= longestKey) return key;
+  return 'track.getinfo&sha256=' + crypto.createHash('sha256').update(key).digest('hex');
 }
 
 function songArgs(artist, track) {
@@ -55,11 +63,17 @@ function coverArgs(r) {
 // found", "Invalid parameters"); every other code is the service failing.
 const notFound = [6];
 
+const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+// What an answer's body says: its error code; 'not a track' for JSON that is
+// neither an error nor a track (a bare {}, a track that is not an object),
+// 'not JSON' for anything else; undefined for a track.
 function errorCode(text) {
   try {
     const answer = JSON.parse(text);
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return 'not JSON';
-    return answer.error === undefined ? undefined : answer.error;
+    if (!isObject(answer)) return 'not JSON';
+    if (answer.error !== undefined) return answer.error;
+    return isObject(answer.track) ? undefined : 'not a track';
   } catch (_e) {
     return 'not JSON';
   }
@@ -76,14 +90,14 @@ const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
  * Asks Last.fm (the internal location /lastfm) and answers from what it
  * said, judged by its body as well, since Last.fm often answers 200 for an
  * error:
- * - a 200 that is a JSON object without "error": passed on, as JSON, cached
- *   as a success;
+ * - a 200 that is a JSON object with a "track" object and no "error":
+ *   passed on, as JSON, cached as a success;
  * - "not found" (error 6): a fixed answer of its own, cached for ten
  *   minutes, so that the song change of a song Last.fm does not know still
  *   costs one request;
- * - anything else (another error, a redirect, a page, a timeout): a 502 with
- *   a fixed body, never cached as a success, and a stale answer is served in
- *   its place.
+ * - anything else (another error, a bare {}, a redirect, a page, a timeout,
+ *   an answer longer than the relay reads): a 502 with a fixed body, never
+ *   cached as a success, and a stale answer is served in its place.
  * Last.fm's status and error code go to the front in headers of their own,
  * for its error log, and no further.
  */
@@ -96,7 +110,14 @@ async function trackInfo(r) {
     lookupFailed(r);
     return;
   }
-  const reply = await r.subrequest('/lastfm', { args: songArgs(artist, track), method: 'GET' });
+  let reply;
+  try {
+    reply = await r.subrequest('/lastfm', { args: songArgs(artist, track), method: 'GET' });
+  } catch (_e) {
+    // The subrequest failed as such: an answer past subrequest_output_buffer_size.
+    lookupFailed(r);
+    return;
+  }
   const text = reply.responseText || '';
   const code = errorCode(text);
   r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
@@ -118,6 +139,7 @@ async function trackInfo(r) {
  */
 function lookupRefused(r) {
   r.headersOut['Content-Type'] = 'application/json; charset=utf-8';
+  r.headersOut['X-Zelvana-Refused'] = '1';
   r.headersOut['X-Accel-Expires'] = '0';
   r.headersOut['Retry-After'] = '10';
   r.return(429, refusedAnswer);
@@ -131,6 +153,26 @@ function lookupFailed(r) {
 
 // As much as a large answer takes: what the cache must still be able to write.
 const probeData = 'x'.repeat(64 * 1024);
+// A page: what the cache must be able to write at all.
+const smallProbeData = 'x'.repeat(4096);
+
+// Whether `data` can be written in the cache's folder now, as a file that is
+// removed at once.
+function canWrite(dir, data) {
+  const probe = dir + '/.probe-' + process.pid;
+  try {
+    fs.writeFileSync(probe, data);
+    fs.unlinkSync(probe);
+    return true;
+  } catch (_e) {
+    try {
+      fs.unlinkSync(probe);
+    } catch (_gone) {
+      // never written
+    }
+    return false;
+  }
+}
 
 /**
  * '1' when the cache's folder ($zelvana_cache_dir) cannot take an answer
@@ -138,19 +180,27 @@ const probeData = 'x'.repeat(64 * 1024);
  * '' when it can. Read only for answers from upstream (proxy_no_cache).
  */
 function cacheUnwritable(r) {
-  const probe = r.variables.zelvana_cache_dir + '/.probe-' + process.pid;
+  return canWrite(r.variables.zelvana_cache_dir, probeData) ? '' : '1';
+}
+
+/**
+ * '1' when the cache cannot keep anything now, so that a lookup goes past it
+ * (proxy_cache_bypass) rather than wait at its lock for an answer that will
+ * not be kept; '' when it can. nginx makes the cache's folder only at start
+ * and reload: once it is gone (an operator's rm -rf), it is made again here,
+ * with nginx's own mode for it, and said once in the error log.
+ */
+function cacheBypass(r) {
+  const dir = r.variables.zelvana_cache_dir;
+  if (canWrite(dir, smallProbeData)) return '';
   try {
-    fs.writeFileSync(probe, probeData);
-    fs.unlinkSync(probe);
-    return '';
+    fs.mkdirSync(dir, { mode: 0o700 });
+    r.error("the cover cache's folder " + dir + ' was gone: made it again');
   } catch (_e) {
-    try {
-      fs.unlinkSync(probe);
-    } catch (_gone) {
-      // never written
-    }
-    return '1';
+    // There (full, read-only, or just made by another worker), or it cannot
+    // be made: the second try says which.
   }
+  return canWrite(dir, smallProbeData) ? '' : '1';
 }
 
 /**
@@ -160,6 +210,16 @@ function cacheUnwritable(r) {
 function noteFailure(r) {
   const status = r.variables.upstream_status;
   if (!status || status === '200') return;
+  if (r.variables.upstream_http_x_zelvana_refused) {
+    // At "error", as the failures are, so that Debian's default log shows them.
+    r.error(
+      'cover lookup refused by the front: too many lookups from this client or waiting for ' +
+        'Last.fm (status ' +
+        status +
+        '); Last.fm was not asked',
+    );
+    return;
+  }
   const lastfm = r.variables.upstream_http_x_lastfm_status;
   const code = r.variables.upstream_http_x_lastfm_error;
   // At "error", the level of Debian's default error log.
@@ -171,7 +231,34 @@ function noteFailure(r) {
   );
 }
 
+/**
+ * A load balancer's check of the stream face: 200 "ok" while Icecast plays
+ * the mount that a HEAD asked for (/radio.mp3), or for /health any mount at
+ * all; 503 while it does not, or does not answer. Icecast's own status, read
+ * by the front, says which mounts have a source.
+ */
+async function streamHealth(r) {
+  const asked = (r.variables.request_uri || '').split('?')[0];
+  const mount = asked === '/health' ? '' : asked;
+  let live = false;
+  try {
+    const reply = await r.subrequest('/icecast-status', { method: 'GET' });
+    if (reply.status === 200) {
+      // Read as text: Icecast 2.4's JSON is not always well formed.
+      const urls = (reply.responseText || '').match(/"listenurl"\s*:\s*"[^"]*"/g) || [];
+      live = urls.some((url) => url.slice(0, -1).endsWith(mount));
+    }
+  } catch (_e) {
+    // Icecast did not answer: not live
+  }
+  r.headersOut['Content-Type'] = 'text/plain; charset=utf-8';
+  r.headersOut['Cache-Control'] = 'no-store';
+  r.return(live ? 200 : 503, live ? 'ok\n' : 'no stream\n');
+}
+
 export default {
+  cacheBypass,
+  streamHealth,
   coverKey,
   coverArgs,
   cacheUnwritable,

@@ -1,0 +1,285 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { STALL_LIMIT_MS } from '../platform/player/PlayerHost';
+import { AppPage } from '../rig/appPage';
+import { launchChromium, mediaState } from '../rig/browser';
+import type { MediaState } from '../rig/browser';
+import { makeCertificate } from '../rig/certificate';
+import type { Certificate } from '../rig/certificate';
+import { startFront } from '../rig/front';
+import type { Front, FrontValues } from '../rig/front';
+import { waitFor } from '../rig/processes';
+import { rigFrontValues } from '../rig/rig';
+import { appUrl, ports } from '../rig/settings';
+import { startStation, streamUrl } from '../rig/station';
+import type { Station } from '../rig/station';
+import { listenToStream } from '../rig/streamListener';
+import { root } from '../rig/webExport';
+
+// The station as its kit sets it up: Icecast on deploy/examples/icecast.xml,
+// the fallback source as its service runs it, and the front, with listeners
+// that come back as the app does. What the studio's link and the machine's
+// upgrades cost them.
+
+const dir = mkdtempSync(join(tmpdir(), 'zelvana-kit-'));
+let tls: Certificate;
+let station: Station;
+let values: FrontValues;
+let front: Front;
+
+before(async () => {
+  tls = makeCertificate(dir);
+  station = await startStation(dir, { kit: true });
+  values = rigFrontValues(dir, tls);
+  front = await startFront(dir, values, ports.app, undefined, { daemon: true });
+});
+after(async () => {
+  await front?.stop();
+  await station?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('a hung studio link', () => {
+  test("moves every listener to the fallback well within the app's limit, and nobody is cut", async (t) => {
+    const listeners = Array.from({ length: 5 }, () => listenToStream(streamUrl, tls.cert));
+    await sleep(4000);
+    // The source's connection stays open, and nothing comes on it.
+    const hung = station.sourcePid()!;
+    process.kill(hung, 'SIGSTOP');
+    await sleep(18_000);
+    process.kill(hung, 'SIGKILL');
+    await station.reconnectSource();
+    await sleep(3000);
+    const heard = listeners.map((l) => l.stop());
+    const longest = Math.max(...heard.map((h) => h.longestSilenceMs));
+    t.diagnostic(
+      `a hung source: longest silence ${(longest / 1000).toFixed(1)} s, cuts ${heard.map((h) => h.cuts).join(', ')}`,
+    );
+    assert.deepEqual(
+      heard.map((h) => h.cuts),
+      [0, 0, 0, 0, 0],
+    );
+    // Under the app's line for a dropped stream (its figure is in the diagnostic).
+    assert.ok(longest < STALL_LIMIT_MS, `${longest} ms with nothing`);
+  });
+});
+
+// Debian's nginx.service, as a package upgrade runs it (nginx-common's
+// postinst: deb-systemd-invoke restart nginx.service, which asks
+// /usr/sbin/policy-rc.d first; then nginx's own postinst: invoke-rc.d nginx
+// upgrade, the init script's binary upgrade). systemd does not run here: the
+// same signals are sent to the rig's nginx.
+const policy = join(root, 'deploy', 'policy-rc.d');
+
+/** What policy-rc.d says to a package script's `action` on nginx: true to let it run. */
+function policyAllows(action: string): boolean {
+  // No policy-rc.d: everything runs.
+  if (!existsSync(policy)) return true;
+  const run = spawnSync('sh', [policy, 'nginx.service', action], { encoding: 'utf8' });
+  if (run.status !== 0 && run.status !== 101) throw new Error(`policy-rc.d: ${run.stderr}`);
+  return run.status === 0;
+}
+
+/**
+ * systemctl restart nginx: ExecStop (start-stop-daemon --stop --retry
+ * QUIT/5: QUIT, then TERM after 5 s, then KILL after 5 s more), then
+ * ExecStart.
+ */
+async function restart(): Promise<void> {
+  const master = front.pid;
+  process.kill(master, 'SIGQUIT');
+  for (const [signal, ms] of [
+    ['SIGTERM', 5000],
+    ['SIGKILL', 5000],
+  ] as const) {
+    const ended = await waitFor('nginx to stop', () => (alive(master) ? undefined : true), {
+      timeoutMs: ms,
+    }).catch(() => false);
+    if (ended) break;
+    process.kill(master, signal);
+  }
+  await waitFor('nginx to end', () => (alive(master) ? undefined : true));
+  front = await startFront(dir, values, ports.app, undefined, { daemon: true });
+}
+
+/**
+ * The init script's upgrade (/etc/init.d/nginx upgrade, nginx's own way of
+ * changing its binary): USR2 to the master, which starts the new one beside
+ * it, then QUIT to the old one once both have written their PID files.
+ */
+async function binaryUpgrade(): Promise<void> {
+  const pidFile = join(dir, 'front', 'nginx.pid');
+  const old = front.pid;
+  process.kill(old, 'SIGUSR2');
+  const next = await waitFor(
+    'the new master',
+    () => {
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      return pid !== old && existsSync(`${pidFile}.oldbin`) ? pid : undefined;
+    },
+    { timeoutMs: 10_000 },
+  );
+  process.kill(old, 'SIGQUIT');
+  // The daemon's stop ends both masters, the old one while it serves its last listeners.
+  front = { pid: next, stop: front.stop };
+}
+
+describe("a package upgrade of nginx, as Debian's scripts run it", () => {
+  test('cuts no listener of the app', async (t) => {
+    const listeners = Array.from({ length: 5 }, () => listenToStream(streamUrl, tls.cert));
+    await sleep(3000);
+    const restarted = policyAllows('restart');
+    if (restarted) await restart();
+    if (policyAllows('upgrade')) await binaryUpgrade();
+    await sleep(6000);
+    const heard = listeners.map((l) => l.stop());
+    const longest = Math.max(...heard.map((h) => h.longestSilenceMs));
+    t.diagnostic(
+      `an nginx upgrade${restarted ? ' (restarted)' : ''}: longest silence ${(longest / 1000).toFixed(1)} s, cuts ${heard.map((h) => h.cuts).join(', ')}`,
+    );
+    assert.deepEqual(
+      heard.map((h) => h.cuts),
+      [0, 0, 0, 0, 0],
+    );
+    // And the new master serves the next listener.
+    const next = listenToStream(streamUrl, tls.cert);
+    await sleep(2000);
+    const joined = next.stop();
+    assert.ok(joined.bytes > 16_000, `${joined.bytes} bytes`);
+  });
+
+  test(
+    "policy-rc.d lets every other package script's action run",
+    { skip: !existsSync(policy) },
+    () => {
+      for (const [service, action] of [
+        ['nginx.service', 'start'],
+        ['nginx.service', 'stop'],
+        ['nginx.service', 'reload'],
+        ['nginx', 'upgrade'],
+        ['icecast2.service', 'restart'],
+        ['ssh', 'restart'],
+      ]) {
+        const run = spawnSync('sh', [policy, service!, action!], { encoding: 'utf8' });
+        assert.equal(run.status, 0, `${service} ${action}`);
+      }
+      for (const service of ['nginx', 'nginx.service']) {
+        assert.equal(spawnSync('sh', [policy, '--quiet', service, 'restart']).status, 101);
+      }
+    },
+  );
+
+  test(
+    "Debian's invoke-rc.d, asking the kit's policy-rc.d, refuses the restart of nginx and allows its upgrade",
+    { skip: !existsSync(policy) || !existsSync('/etc/init.d/nginx') },
+    () => {
+      // A root of its own (DPKG_ROOT) holds the policy; --query runs nothing.
+      const policyRoot = mkdtempSync(join(tmpdir(), 'zelvana-policy-'));
+      try {
+        mkdirSync(join(policyRoot, 'usr', 'sbin'), { recursive: true });
+        copyFileSync(policy, join(policyRoot, 'usr', 'sbin', 'policy-rc.d'));
+        chmodSync(join(policyRoot, 'usr', 'sbin', 'policy-rc.d'), 0o755);
+        const query = (action: string) =>
+          spawnSync('invoke-rc.d', ['--query', 'nginx', action], {
+            env: { ...process.env, DPKG_ROOT: policyRoot },
+          }).status;
+        // 101: not allowed; 104: allowed.
+        assert.deepEqual(
+          ['restart', 'upgrade', 'status', 'reload', 'stop', 'start'].map(query),
+          [101, 104, 104, 104, 104, 104],
+        );
+      } finally {
+        rmSync(policyRoot, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+/**
+ * What the app in the browser plays while `step` runs: the longest time its
+ * audio stood still (no media element playing on), sampled every 200 ms,
+ * from the start of `step` until the audio has played on for 3 s after it.
+ */
+async function silenceHeard(app: AppPage, step: () => Promise<void>): Promise<number> {
+  let longest = 0;
+  let stillSince = performance.now();
+  let previous: MediaState = await mediaState(app.page);
+  let sampling = true;
+  const sample = async () => {
+    while (sampling) {
+      await sleep(200);
+      const now = await mediaState(app.page);
+      const playing = now.some(
+        (m, i) => !m.paused && m.currentTime > (previous[i]?.currentTime ?? Infinity),
+      );
+      previous = now;
+      const at = performance.now();
+      if (playing) stillSince = at;
+      longest = Math.max(longest, at - stillSince);
+    }
+  };
+  const sampler = sample();
+  await step();
+  await waitFor(
+    'the app to play on',
+    () => (performance.now() - stillSince < 200 ? true : undefined),
+    {
+      timeoutMs: 60_000,
+    },
+  );
+  await sleep(3000);
+  sampling = false;
+  await sampler;
+  return longest;
+}
+
+describe('what the app plays through', () => {
+  let browser: Browser;
+  let app: AppPage;
+  before(async () => {
+    browser = await launchChromium();
+    app = await AppPage.open(browser, appUrl, 'kit-upgrades');
+    await app.controlButton.click();
+    await waitFor('the app to play', () => app.audioIsPlaying().then((on) => on || undefined), {
+      timeoutMs: 30_000,
+    });
+  });
+  after(() => browser?.close());
+
+  test("through systemctl restart nginx the app comes back by itself; through nginx's binary upgrade it plays on", async (t) => {
+    // The restart first: the app's stream is then on the new nginx's workers,
+    // which the upgrade leaves serving it.
+    const restarted = await silenceHeard(app, restart);
+    const upgraded = await silenceHeard(app, binaryUpgrade);
+    t.diagnostic(
+      `the app in Chromium: still for ${(restarted / 1000).toFixed(1)} s through systemctl restart nginx, ${(upgraded / 1000).toFixed(1)} s through nginx's binary upgrade`,
+    );
+    // The player's buffer covers what the stream's pieces leave between them.
+    assert.ok(upgraded < 1000, `${upgraded} ms still`);
+  });
+});
