@@ -105,7 +105,9 @@ describe("the page's start scripts", () => {
     const html = read('index.html');
     const head = html.slice(0, html.indexOf('</head>'));
     expect(
-      [...head.matchAll(/<link rel="preload" as="script" href="([^"]+)" \/>/g)].map((m) => m[1]),
+      [
+        ...head.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="([^"]+)" \/>/g),
+      ].map((m) => m[1]),
     ).toEqual([runtime, entry]);
     expect([...html.matchAll(/<script ([^>]*)>/g)].map((m) => m[1])).toEqual([
       `type="text/plain" data-start-script src="${runtime}"`,

@@ -133,10 +133,11 @@ export function startScriptsAfterFirstFrame(outDir: string): void {
   const sources = [...html.matchAll(tags)].map((tag) => tag[1]!);
   if (sources.length === 0) throw new Error('The exported page has no start scripts');
   const held = html.replace(tags, '<script type="text/plain" data-start-script src="$1"></script>');
-  // Fetched from the head on, beside the first frame's own files, so that
-  // they are there by the time the frame is drawn.
+  // Fetched from the head on, so that they are there by the time the frame
+  // is made; at a low priority, so that on a slow network the first frame's
+  // own pictures come first.
   const preloads = sources
-    .map((source) => `<link rel="preload" as="script" href="${source}" />`)
+    .map((source) => `<link rel="preload" as="script" fetchpriority="low" href="${source}" />`)
     .join('\n');
   // public/start.js starts them.
   writeFileSync(
