@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { coverRetryDelayMs } from '../rig/appPage';
+import { AppPage, coverRetryDelayMs } from '../rig/appPage';
+import { viewport } from '../rig/browser';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer } from '../rig/coverArtServer';
 import { lookupPath } from '../rig/frontClient';
+import { apiKey, appUrl, frontUserAgent } from '../rig/settings';
 import { bounded, waitFor } from '../rig/processes';
 import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
@@ -93,6 +95,44 @@ test('the lookup of a song that leaves the air is aborted', async () => {
   onAir(next);
   assert.equal(await bounded('the lookup to be aborted', aborted, 20_000), 'net::ERR_ABORTED');
   await app.waitForCover(session.rig.coverArt.coverUrl(tide!), 20_000);
+});
+
+test('a redirected lookup asks each address once, and five redirects in a row lead to the cover', async () => {
+  const { rig } = session;
+  // A tab of its own, whose page may ask the rig's Last.fm stand-in (the
+  // front's page allows its own origin only): the front answers the lookup
+  // with a redirect to it, where four more hops lead to its own answer.
+  const context = await rig.browser.newContext({ viewport, bypassCSP: true });
+  const app = await AppPage.open(rig.browser, appUrl, 'redirected-lookup', context);
+  try {
+    await app.controlButton.click();
+    await app.waitForIcon('pause', 30_000);
+    const song = newSong({ cover: river! });
+    const first = new URL(lookupPath(song.artist, song.title), app.page.url()).href;
+    const chain = rig.coverArt.redirectUrl(
+      4,
+      `https://${rig.coverArt.host}${lookupPath(song.artist, song.title, apiKey)}`,
+    );
+    let asked = 0;
+    await app.page.route(first, (route) => {
+      asked += 1;
+      return route.fulfill({ status: 302, headers: { Location: chain } });
+    });
+    onAir(song);
+    await waitFor('the lookup', () => (asked > 0 ? true : undefined), { timeoutMs: 20_000 });
+    await app.waitForCover(rig.coverArt.coverUrl(river!), 30_000);
+    const hops = new URL(chain).pathname.replace(/\d+$/, '');
+    assert.equal(asked, 1, 'the first address');
+    assert.deepEqual(
+      [...rig.coverArt.redirectsServed].filter(([path]) => path.startsWith(hops)),
+      [4, 3, 2, 1].map((left) => [`${hops}${left}`, 1]),
+    );
+    // This tab's lookup reached the stand-in once (the session's tab asks the front).
+    const direct = upstreamLookups(song).filter((r) => r.userAgent !== frontUserAgent);
+    assert.equal(direct.length, 1);
+  } finally {
+    await app.close();
+  }
 });
 
 // The app asks the station's front, as a station deploys it: whatever fails

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { Buffer } from 'node:buffer';
+import type { ServerResponse } from 'node:http';
+import { before, describe, test } from 'node:test';
 
 import { defaultCover } from '../rig/appPage';
 import { songKey } from '../rig/coverArtServer';
@@ -98,7 +100,7 @@ const pictureSize = (src: string) =>
     return [picture.naturalWidth, picture.naturalHeight];
   }, src);
 
-test("each new song shows its title and artist, the station as album and the home screen's cover, set once", async () => {
+test("each new song shows its title and artist and the station as album at once, then the home screen's cover", async () => {
   const { app, rig } = session;
   const song = demoSongs[0]!;
   const cover = rig.coverArt.coverUrl(song.cover!);
@@ -106,8 +108,14 @@ test("each new song shows its title and artist, the station as album and the hom
   const before = (await writes()).length;
   await putOnAir(song);
   await app.waitForCover(cover);
-  const all = await waitForShown(song.title);
+  const all = await waitFor('the cover on the lock screen', async () => {
+    const shown = await writes();
+    return shown.at(-1)?.artwork[0] === cover ? shown : undefined;
+  });
+  const station = all.slice(before)[0]?.artwork[0] ?? '';
+  assert.match(station, /^blob:/);
   assert.deepEqual(all.slice(before), [
+    { title: song.title, artist: song.artist, album: 'Zelvana', artwork: [station] },
     { title: song.title, artist: song.artist, album: 'Zelvana', artwork: [cover] },
   ]);
   assert.deepEqual(await app.coverSources(), [cover, cover]);
@@ -121,6 +129,7 @@ test("each new song shows its title and artist, the station as album and the hom
 test('a song without a cover shows the default cover, as the home screen does', async () => {
   const song = newSong();
   await putOnAir(song);
+  await session.app.waitForCover(defaultCover);
   const shown = (await waitForShown(song.title)).at(-1)!;
   assert.equal(shown.artist, song.artist);
   assert.equal(shown.album, 'Zelvana');
@@ -132,7 +141,7 @@ test('a song without a cover shows the default cover, as the home screen does', 
   assert.deepEqual(await pictureSize(shown.artwork[0]!), await pictureSize(homeCover!));
 });
 
-test('a cover that comes after its song has gone, or names a picture no page may load, is not shown', async () => {
+test('a cover that comes after its song has gone, or names a picture no page may load, is never shown', async () => {
   const { app, rig } = session;
   let release: () => void = () => {};
   const late = newSong();
@@ -155,7 +164,115 @@ test('a cover that comes after its song has gone, or names a picture no page may
   await app.page.waitForTimeout(1000);
   const all = await writes();
   assert.equal(all.at(-1)?.title, hostile.title);
-  assert.equal(all.filter((write) => write?.title === late.title).length, 0);
+  // The late song was on the lock screen, with the station's artwork only.
+  const lateShown = all.filter((write) => write?.title === late.title);
+  assert.ok(lateShown.length > 0);
+  for (const write of [...lateShown, ...all.filter((w) => w?.title === hostile.title)]) {
+    assert.match(write!.artwork[0]!, /^blob:/);
+  }
+});
+
+/**
+ * A song whose lookup answers a byte a second until `finish` is called, then
+ * the rest at once: its cover is `cover`.
+ */
+function slowLookupSong(cover: string) {
+  const song = newSong();
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  session.rig.coverArt.songs.set(songKey(song.artist, song.title), {
+    send: (response) => {
+      const body = Buffer.from(
+        JSON.stringify({
+          track: {
+            name: song.title,
+            album: {
+              image: ['small', 'medium', 'large', 'extralarge'].map(() => ({ '#text': cover })),
+            },
+          },
+        }),
+      );
+      const answer = response as ServerResponse;
+      answer.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (sent < body.length - 1) answer.write(body.subarray(sent, (sent += 1)));
+      }, 1000);
+      void finished.then(() => {
+        clearInterval(trickle);
+        answer.end(body.subarray(sent));
+      });
+      answer.once('close', () => clearInterval(trickle));
+    },
+  });
+  return { song, finish };
+}
+
+test('with a lookup answering a byte a second, the lock screen shows the song at once with the station artwork, then the cover home shows', async (t) => {
+  const { app, rig } = session;
+  const cover = rig.coverArt.coverUrl(demoSongs[2]!.cover!);
+  const { song, finish } = slowLookupSong(cover);
+  const before = (await writes()).length;
+  const onAir = performance.now();
+  await rig.station.setTitle(`${song.artist} - ${song.title}`);
+  try {
+    const shown = (await waitForShown(song.title)).at(-1)!;
+    t.diagnostic(
+      `${Math.round(performance.now() - onAir)} ms from the title change to the lock screen`,
+    );
+    const request = rig.coverArt.requests.find((r) => r.title === song.title);
+    assert.ok(request !== undefined, 'the lookup went out');
+    const answered = await Promise.race([
+      request.answered.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0)),
+    ]);
+    assert.equal(answered, false, 'the lookup is still answering');
+    assert.deepEqual(
+      { ...shown, artwork: shown.artwork.map((src) => /^blob:/.test(src)) },
+      { title: song.title, artist: song.artist, album: 'Zelvana', artwork: [true] },
+    );
+  } finally {
+    finish();
+  }
+  await app.waitForCover(cover, 20_000);
+  await waitFor('the cover on the lock screen', async () =>
+    (await writes()).at(-1)?.artwork[0] === cover ? true : undefined,
+  );
+  const mine = (await writes()).slice(before).filter((write) => write?.title === song.title);
+  assert.deepEqual(
+    mine.map((write) => write!.artwork.map((src) => (src === cover ? 'cover' : 'station'))),
+    [['station'], ['cover']],
+  );
+});
+
+describe('a picture that home cannot show never reaches the lock screen', () => {
+  before(() => {
+    session.app.console.expect(/status of 404/);
+  });
+  const cases: [string, () => string][] = [
+    ['answers 404', () => `${session.rig.coverArt.coverUrl(demoSongs[0]!.cover!)}-gone`],
+    ['never answers', () => session.rig.coverArt.stalledPictureUrl('silent')],
+  ];
+  for (const [name, address] of cases) {
+    test(`a picture that ${name}: home shows the default cover, the lock screen the station artwork`, async () => {
+      const { app, rig } = session;
+      const picture = address();
+      const song = newSong();
+      rig.coverArt.songs.set(songKey(song.artist, song.title), { picture });
+      const before = (await writes()).length;
+      await putOnAir(song);
+      await waitFor('the picture to be asked for', () =>
+        app.requests.includes(picture) ? true : undefined,
+      );
+      await app.waitForCover(defaultCover, 20_000);
+      // What the home screen decided has reached the player by the next frames.
+      await app.frames();
+      await app.page.waitForTimeout(500);
+      const mine = (await writes()).slice(before).filter((write) => write?.title === song.title);
+      assert.ok(mine.length > 0, 'the song reached the lock screen');
+      for (const write of mine) assert.match(write!.artwork[0]!, /^blob:/);
+    });
+  }
 });
 
 test("the lock screen's play, pause and stop are the app's play and stop", async () => {

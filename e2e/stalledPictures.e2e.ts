@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
 
 import { defaultCover } from '../rig/appPage';
 import { songKey } from '../rig/coverArtServer';
 import type { SongAnswer, StalledPicture } from '../rig/coverArtServer';
 import { bounded, waitFor } from '../rig/processes';
+import { pngFile } from '../rig/pngFile';
 import { demoSongs } from '../rig/songs';
 import { setUpSession, testConsoleStaysClean } from './session';
 
@@ -60,5 +64,26 @@ for (const [how, what] of cases) {
     await app.screenshot(`${how}-default-cover`);
   });
 }
+
+const pictures = mkdtempSync(join(tmpdir(), 'zelvana-pictures-'));
+after(() => rmSync(pictures, { recursive: true, force: true }));
+
+test('a picture past the bounds (8000 x 6250 pixels) is never shown: the default cover stands in', async () => {
+  const { app, rig } = session;
+  const file = join(pictures, 'huge.png');
+  writeFileSync(file, pngFile(8000, 6250));
+  const huge = rig.coverArt.coverUrl(file);
+  await putOnAir(newSong({ picture: huge }));
+  await waitFor('the huge picture to be asked for', () =>
+    app.requests.includes(huge) ? true : undefined,
+  );
+  await app.waitForCover(defaultCover, 20_000);
+  // Shown nowhere, not even hidden: both layers gave it up.
+  const all = await app.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('img[data-cover]')].map((img) => img.src),
+  );
+  assert.ok(!all.includes(huge), all.join(', '));
+  await app.screenshot('huge-default-cover');
+});
 
 testConsoleStaysClean(session);

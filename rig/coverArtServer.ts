@@ -63,6 +63,13 @@ export type CoverArtServer = {
   coverUrl(file: string): string;
   /** The address of a picture that the server never finishes sending, in the way `how` says. */
   stalledPictureUrl(how: StalledPicture): string;
+  /**
+   * An address that this server redirects (302, with CORS) `hops` times in a
+   * row, each hop to an address of its own, the last to `to`.
+   */
+  redirectUrl(hops: number, to: string): string;
+  /** The redirect hops answered so far: how often each address (path) was asked. */
+  redirectsServed: Map<string, number>;
 };
 
 export const songKey = (artist: string, title: string): string => `${artist} - ${title}`;
@@ -191,8 +198,26 @@ export async function startCoverArtServer(options: {
     response.once('close', () => clearInterval(timer));
   };
 
+  const redirectTargets = new Map<string, string>();
+  const redirectsServed = new Map<string, number>();
+  const redirectUrl = (hops: number, to: string) => {
+    const chain = String(redirectTargets.size + 1);
+    redirectTargets.set(chain, to);
+    return `${origin}/redirect/${chain}/${hops}`;
+  };
+  const redirect = (chain: string, hops: number, path: string, response: Response) => {
+    redirectsServed.set(path, (redirectsServed.get(path) ?? 0) + 1);
+    const to = hops > 1 ? `${origin}/redirect/${chain}/${hops - 1}` : redirectTargets.get(chain);
+    response.writeHead(302, { Location: to ?? '/', 'Access-Control-Allow-Origin': '*' }).end();
+  };
+
   const handle = (request: Request, response: Response) => {
     const url = new URL(request.url ?? '/', 'http://x');
+    const hop = /^\/redirect\/(\d+)\/(\d+)$/.exec(url.pathname);
+    if (request.method === 'GET' && hop) {
+      redirect(hop[1]!, Number(hop[2]), url.pathname, response);
+      return;
+    }
     const stalledHow = /^\/stalled\/(silent|headersOnly|trickle)\/\d+\.jpg$/.exec(
       url.pathname,
     )?.[1];
@@ -229,5 +254,7 @@ export async function startCoverArtServer(options: {
     requests,
     coverUrl,
     stalledPictureUrl,
+    redirectUrl,
+    redirectsServed,
   };
 }

@@ -10,6 +10,7 @@ import { ScriptedPlayerHost } from '../test/doubles/ScriptedPlayerHost';
 import { settle } from '../test/settle';
 import { MyApp } from './main';
 import { coverAsset } from './settings';
+import { TOOLTIP_SHOW_MS } from './ui/Tooltip';
 
 jest.mock('../platform/assets/loadAssetBytes', () =>
   jest.requireActual('../test/doubles/loadAssetBytesFromFiles'),
@@ -158,3 +159,34 @@ test('a web view that cannot be made fails only its page, which still goes back'
   expect(host.calls().at(-1)?.method).toBe('play');
   expect(errors).toHaveBeenCalled();
 });
+
+test.each([
+  { control: 'Open navigation menu', onSitePage: false },
+  { control: 'Back', onSitePage: true },
+])(
+  'a long press on "$control" shows its tooltip for a while, and presses nothing',
+  async ({ control, onSitePage }) => {
+    render(<MyApp />);
+    await step();
+    if (onSitePage) {
+      await openDrawer();
+      await step(() => fireEvent.press(screen.getByRole('button', { name: 'Sito web' })));
+    }
+    const pageHeading = onSitePage ? 'Sito web' : 'Zelvana';
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    await act(async () => {
+      fireEvent(screen.getByLabelText(control), 'longPress');
+      await settle();
+    });
+    expect(within(screen.getByRole('tooltip')).getByText(control)).toBeOnTheScreen();
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByRole('heading', { name: pageHeading })).toBeOnTheScreen();
+
+    await act(async () => {
+      jest.advanceTimersByTime(TOOLTIP_SHOW_MS);
+      await settle();
+    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  },
+);

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { HomePage } from './home/HomePage';
 import { showFocusRings } from './ui/showFocusRings';
 import { usePageMotion } from './ui/useScreenMotion';
+import { SiteBackButton } from './website/SiteBackButton';
 import { SitePageBar } from './website/SitePageBar';
 import { WebViewPage } from './website/WebViewPage';
 import { sitePageNavigation } from './website/sitePageNavigation';
@@ -45,6 +46,7 @@ export function MyApp() {
             title: 'Sito web',
             headerTitleAlign: 'left',
             headerBackAccessibilityLabel: 'Back',
+            headerLeft: (props) => <SiteBackButton {...props} />,
             header: (props) => <SitePageBar {...props} />,
           }}
         />

@@ -18,3 +18,10 @@ const { version } = jest.requireActual<{ version: Version }>(
 );
 const mockConstants = PlatformConstants.getConstants.bind(PlatformConstants);
 PlatformConstants.getConstants = () => ({ ...mockConstants(), reactNativeVersion: version });
+
+// The safe-area insets as a phone gives them to an edge-to-edge app, with
+// the keyboard beside them (test/doubles/androidWindow.tsx).
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ safeAreaContext: object }>('./doubles/androidWindow').safeAreaContext,
+);

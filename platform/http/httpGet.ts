@@ -1,3 +1,5 @@
+import { redirectMode } from './redirectMode';
+
 /** The answer to one GET: header names in lower case, the whole body. */
 export type HttpResponse = {
   status: number;
@@ -6,7 +8,11 @@ export type HttpResponse = {
 };
 
 export type HttpGetOptions = {
-  /** Redirects followed in a row; a further one fails. Default 20. */
+  /**
+   * Redirects followed in a row; a further one fails. Default 20. Where the
+   * platform follows redirects itself and hides them (a browser), its own
+   * limit holds instead.
+   */
   maxRedirects?: number;
   /** The longest body accepted, in bytes; a longer one fails. Default 16 MiB. */
   maxBytes?: number;
@@ -78,15 +84,9 @@ async function follow(
   let address = url;
   for (let redirects = 0; ; redirects += 1) {
     visited.add(address);
-    let response = await fetch(address, { redirect: 'manual', signal });
-    if (response.type === 'opaqueredirect') {
-      // A browser tells a page only that a redirect happened (an opaque
-      // answer: no status, no location). There the platform has to follow
-      // redirects itself, from this hop on, under its own limit (20 in the
-      // fetch standard). React Native's own fetch follows them without a word.
-      // Node's and Expo's fetch show every redirect, so the limit here holds.
-      response = await fetch(address, { redirect: 'follow', signal });
-    }
+    // Each address is asked once: where the platform's fetch follows
+    // redirects itself (a browser), this is the whole chain.
+    const response = await fetch(address, { redirect: redirectMode, signal });
     const location = response.headers.get('location');
     if (!redirectStatuses.has(response.status) || location === null) {
       return {

@@ -5,6 +5,10 @@
 // the type, anything else unsupported). The engine hands it this fetch instead, which
 // reads what the host needs from the answer and plays the station's stream as what it is.
 
+import { retryAfterMs } from '../http/retryAfter';
+
+export { retryAfterMs };
+
 /** What the stream's server answered to one request. */
 export type StreamAnswer = {
   /** The answer was a redirect, which is not followed. */
@@ -18,19 +22,6 @@ export const REDIRECT_WARNING =
 
 /** The stream's format by the app's settings: the station sends MP3. */
 const STREAM_TYPE = 'audio/mpeg';
-
-/**
- * Reads a Retry-After value, seconds or an HTTP date, as the wait it asks for from `now`
- * (a date gone by asks for none); undefined if it is neither.
- */
-export function retryAfterMs(value: string | null, now: number): number | undefined {
-  if (value === null) return undefined;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  // An HTTP date begins with the day's name ("Mon, 21 Dec 2026 01:00:00 GMT").
-  const date = /^[A-Za-z]{3}/.test(text) ? Date.parse(text) : NaN;
-  return Number.isNaN(date) ? undefined : Math.max(0, date - now);
-}
 
 /**
  * A fetch for the stream: one request per call, a redirect answered as itself (a failed

@@ -243,13 +243,13 @@ describe('the Media Session', () => {
     return prepared;
   }
 
-  test("shows the station until the app tells a song's cover, then the song once", async () => {
+  test("shows the station, then each song at once with the station's artwork, then the cover the app tells", async () => {
     const { engine, session } = await preparedEngine();
     await engine.setArtwork(artworkBytes);
-    const station = session.shown();
-    expect(station).toMatchObject({ title: 'Zelvana' });
+    expect(session.shown()).toMatchObject({ title: 'Zelvana' });
     await engine.showSong('Artist', 'Title');
-    expect(session.shown()).toBe(station);
+    expect(session.shown()).toMatchObject({ title: 'Title', artist: 'Artist', album: 'Zelvana' });
+    expect(await session.artworkBytes()).toEqual(artworkBytes);
 
     const cover = 'https://img.example/cover.jpg';
     await engine.showCover('Artist', 'Title', cover);
@@ -267,10 +267,12 @@ describe('the Media Session', () => {
 
   test('ignores the cover of a song no longer on air', async () => {
     const { engine, session } = await showingSong('https://img.example/first.jpg');
-    const shown = session.shown();
     await engine.showSong('Next artist', 'Next title');
+    const next = session.shown();
+    expect(next).toMatchObject({ title: 'Next title', artist: 'Next artist' });
     await engine.showCover('Artist', 'Title', 'https://img.example/late.jpg');
-    expect(session.shown()).toBe(shown);
+    expect(session.shown()).toBe(next);
+    expect(await session.artworkBytes()).toEqual(artworkBytes);
   });
 
   test.each([

@@ -69,9 +69,8 @@ export function createWebEngine(
   const session = 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   let station: { url: string; title: string } | undefined;
   let artworkUrl: string | undefined;
-  // The song on air, and the song the Media Session shows with the cover the app shows
-  // for it; until the app has told its cover, the session keeps what it showed.
-  let onAir: { artist: string; title: string } | undefined;
+  // The song on air, shown at once with the station's artwork, and the cover the app's
+  // home screen shows for it, once the app tells it (the empty text: the station's).
   let shown: { artist: string; title: string; cover: string } | undefined;
   // One player per way of asking for the stream, each on its own audio element.
   const players = new Map<boolean, IcecastMetadataPlayer>();
@@ -244,15 +243,15 @@ export function createWebEngine(
       stopping = undefined;
     },
 
+    // The song goes on the session at once, with the station's artwork: its cover comes
+    // when the home screen shows it, however long its lookup and its picture take.
     async showSong(artist, title) {
-      onAir = { artist, title };
+      shown = { artist, title, cover: '' };
+      show();
     },
 
-    // The song goes on the session once the app tells its cover (its lookup follows the
-    // title), so that the session changes once per song.
     async showCover(artist, title, cover) {
-      if (onAir?.artist !== artist || onAir.title !== title) return;
-      if (shown?.artist === artist && shown.title === title && shown.cover === cover) return;
+      if (shown?.artist !== artist || shown.title !== title || shown.cover === cover) return;
       shown = { artist, title, cover };
       show();
     },

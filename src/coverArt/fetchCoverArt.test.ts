@@ -4,7 +4,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { serveForTests, startLocalServer } from '../../test/localServer';
-import { failureMayPass, fetchCoverArt } from './fetchCoverArt';
+import { failureMayPass, fetchCoverArt, retryAfterOf } from './fetchCoverArt';
 
 type Answer = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -407,6 +407,33 @@ describe('a failure that may pass', () => {
     const error: unknown = await lookUp().catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(Error);
     expect(failureMayPass(error)).toBe(mayPass);
+  });
+
+  test.each<[string, OutgoingHttpHeaders, number, number | undefined]>([
+    ['429 with Retry-After: 120', { 'Retry-After': '120' }, 429, 120_000],
+    ['503 with Retry-After: 30', { 'Retry-After': '30' }, 503, 30_000],
+    [
+      '429 with a Retry-After that is neither seconds nor a date',
+      { 'Retry-After': 'soon' },
+      429,
+      undefined,
+    ],
+    ['429 without Retry-After', {}, 429, undefined],
+  ])("%s: the service's wait comes with the failure", async (_name, headers, status, wait) => {
+    local.answer = respond('Too many requests', headers, status);
+    const error: unknown = await lookUp().catch((reason: unknown) => reason);
+    expect(failureMayPass(error)).toBe(true);
+    expect(retryAfterOf(error)).toBe(wait);
+  });
+
+  test('a Retry-After date is the wait until then', async () => {
+    const then = new Date(Date.now() + 90_000);
+    then.setMilliseconds(0);
+    local.answer = respond('Too many requests', { 'Retry-After': then.toUTCString() }, 429);
+    const error: unknown = await lookUp().catch((reason: unknown) => reason);
+    const wait = retryAfterOf(error)!;
+    expect(wait).toBeGreaterThan(80_000);
+    expect(wait).toBeLessThanOrEqual(90_000);
   });
 
   test('a time-out may pass', async () => {

@@ -1,4 +1,5 @@
 import { httpGet, HttpGetError } from '../../platform/http/httpGet';
+import { retryAfterMs } from '../../platform/http/retryAfter';
 import { coverArtApiHost, coverArtApiKey } from '../settings';
 import { albumPictureAddress } from './albumPictureAddress';
 import { trackInfoAddress } from './apiAddress';
@@ -14,9 +15,16 @@ type Options = {
   signal?: AbortSignal;
 };
 
-/** A lookup that failed for a reason that may pass: asked again later, it may succeed. */
+/**
+ * A lookup that failed for a reason that may pass: asked again later, it may
+ * succeed. `retryAfterMs`: the wait the service asked for (its Retry-After),
+ * when it named one.
+ */
 class PassingFailure extends Error {
   name = 'PassingFailure';
+  constructor(readonly retryAfterMs: number | undefined) {
+    super('Failed to load cover art');
+  }
 }
 
 /**
@@ -28,6 +36,11 @@ export function failureMayPass(error: unknown): boolean {
     error instanceof PassingFailure ||
     (error instanceof HttpGetError && error.failure === 'timeout')
   );
+}
+
+/** The wait that the service asked for before it is asked again, if a failed lookup names one. */
+export function retryAfterOf(error: unknown): number | undefined {
+  return error instanceof PassingFailure ? error.retryAfterMs : undefined;
 }
 
 /**
@@ -55,7 +68,7 @@ export async function fetchCoverArt(
     signal: options.signal,
   });
   if (response.status === 429 || response.status >= 500) {
-    throw new PassingFailure('Failed to load cover art');
+    throw new PassingFailure(retryAfterMs(response.headers['retry-after'], Date.now()));
   }
   if (response.status !== 200) throw new Error('Failed to load cover art');
   const text = decodeText(response.body, charsetOf(response.headers['content-type']));

@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CoverImage } from '../ui/CoverImage';
+import { CoverPictureImage } from '../ui/CoverImage';
 import type { BlurredCoverProps } from './BlurredCover.types';
 
 /**
  * The cover scaled to cover the whole box, blurred with a Gaussian of
  * standard deviation 50 (Android 12 and later draw the blur).
  */
-export function BlurredCover({ reference }: BlurredCoverProps) {
+export function BlurredCover({ picture }: BlurredCoverProps) {
   return (
     <View style={styles.blurred}>
-      <CoverImage reference={reference} label="" style={StyleSheet.absoluteFill} />
+      <CoverPictureImage picture={picture} label="" style={StyleSheet.absoluteFill} />
     </View>
   );
 }

@@ -1,4 +1,6 @@
+import type { CoverPicture } from '../ui/useCoverPicture';
+
 export type BlurredCoverProps = {
-  /** The Cover reference to show, blurred over the whole box. */
-  reference: string;
+  /** The cover to show, blurred over the whole box, as the home screen decided it. */
+  picture: CoverPicture;
 };

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { CoverImage } from '../ui/CoverImage';
+import { CoverPictureImage } from '../ui/CoverImage';
 import type { BlurredCoverProps } from './BlurredCover.types';
 
 /**
@@ -11,11 +11,11 @@ import type { BlurredCoverProps } from './BlurredCover.types';
  * image reaches two standard deviations past each edge of the box, which clips
  * it, so that the blur's fade towards the image's edges stays outside.
  */
-export function BlurredCover({ reference }: BlurredCoverProps) {
+export function BlurredCover({ picture }: BlurredCoverProps) {
   return (
     <div style={layer}>
       <div style={blurred}>
-        <CoverImage reference={reference} label="" style={StyleSheet.absoluteFill} />
+        <CoverPictureImage picture={picture} label="" style={StyleSheet.absoluteFill} />
       </div>
     </div>
   );

@@ -1,6 +1,5 @@
 import { format } from 'node:util';
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
@@ -11,6 +10,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { assetModule } from '../../platform/assets/assetRegistry';
 import { resetDefaultBridge } from '../../platform/channels';
 import { captureUnhandledErrors } from '../../test/captureUnhandledErrors';
+import { Icon } from '../ui/Icon';
 import { ScriptedPlayerHost } from '../../test/doubles/ScriptedPlayerHost';
 import { settle } from '../../test/settle';
 import { HomePage } from './HomePage';
@@ -92,14 +92,19 @@ async function delivered(send: () => void) {
 
 function buttonIcon(): string {
   const button = screen.getByLabelText(/^Control button/);
-  return within(button).UNSAFE_getByType(MaterialIcons).props.name as string;
+  return within(button).UNSAFE_getByType(Icon).props.name as string;
 }
 
-/** The sources of the body's images: the blurred background, then the cover square. */
-function bodyImages(): unknown[] {
+/** The body's pictures: the blurred background, then the cover square (not the button's icon). */
+function bodyPictures(): ReactTestInstance[] {
   return within(screen.getByTestId('home-body'))
     .UNSAFE_getAllByType(Image)
-    .map((image) => image.props.source as unknown);
+    .filter((image) => !String(image.props.testID).startsWith('icon-'));
+}
+
+/** The sources of the body's pictures. */
+function bodyImages(): unknown[] {
+  return bodyPictures().map((image) => image.props.source as unknown);
 }
 
 function hostAncestors(node: ReactTestInstance): ReactTestInstance[] {
@@ -119,11 +124,10 @@ test('at start: the play icon, no now-playing box and the default cover', async 
   expect(screen.queryByTestId('now-playing-box')).toBeNull();
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
   // The blurred copy only decorates; the square is read by what it shows.
-  expect(
-    within(screen.getByTestId('home-body'))
-      .UNSAFE_getAllByType(Image)
-      .map((image) => image.props.accessibilityLabel as unknown),
-  ).toEqual(['', 'Zelvana']);
+  expect(bodyPictures().map((image) => image.props.accessibilityLabel as unknown)).toEqual([
+    '',
+    'Zelvana',
+  ]);
   expect(screen.getByText('Zelvana')).toBeOnTheScreen();
   expect(screen.getByLabelText('Open navigation menu')).toBeOnTheScreen();
   // Started once: both subscriptions at once, the station after the player's wait.
@@ -316,23 +320,53 @@ test('an https address in capitals is a web picture', async () => {
 
 test("a picture that cannot be loaded gives way to the default cover, and the next song's is tried", async () => {
   const { host, lookups } = await showHome();
-  const images = () => within(screen.getByTestId('home-body')).UNSAFE_getAllByType(Image);
+  const images = bodyPictures;
   await onAir(host, ['Artist', 'One']);
   await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
   await onAir(host, ['Artist', 'Two']);
   await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/broken.jpg')));
 
-  // expo-image reports a picture that fails to load or to decode through onError.
-  const [background, square] = images();
+  // expo-image reports a picture that fails to load or to decode through onError;
+  // one picture's failure is the cover's: both layers give way together.
+  const [background] = images();
   act(() => background!.props.onError({ error: 'Failed to decode' }));
-  expect(bodyImages()).toEqual([defaultCover, webCover('https://covers.example/broken.jpg')]);
-  act(() => square!.props.onError({ error: 'Failed to decode' }));
   expect(bodyImages()).toEqual([defaultCover, defaultCover]);
 
   await onAir(host, ['Artist', 'Three']);
   await delivered(() => lookups[2]!.resolve('https://covers.example/three.jpg'));
   expect(bodyImages()).toEqual(Array(2).fill(webCover('https://covers.example/three.jpg')));
+});
+
+test('the player hears of the cover once the home screen shows it, or of the default cover in its place', async () => {
+  const { host, lookups } = await showHome();
+  const images = () => within(screen.getByTestId('home-body')).UNSAFE_getAllByType(Image);
+  const told = () =>
+    host
+      .calls()
+      .filter((call) => call.method === 'setSongCover')
+      .map((call) => call.args);
+  await onAir(host, ['Artist', 'One']);
+  await delivered(() => lookups[0]!.resolve('https://covers.example/one.jpg'));
+  // The lookup has answered, the picture has not loaded yet.
+  expect(told()).toEqual([]);
+  await delivered(() =>
+    images()[1]!.props.onLoad({
+      source: { url: 'https://covers.example/one.jpg', width: 300, height: 300 },
+    }),
+  );
+  expect(told()).toEqual([['Artist', 'One', 'https://covers.example/one.jpg']]);
+
+  await onAir(host, ['Artist', 'Two']);
+  await delivered(() => lookups[1]!.resolve('https://covers.example/broken.jpg'));
+  await delivered(() => images()[0]!.props.onError({ error: 'Failed to decode' }));
+  await onAir(host, ['Artist', 'Three']);
+  await delivered(() => lookups[2]!.reject(new Error('Failed to load cover art')));
+  expect(told()).toEqual([
+    ['Artist', 'One', 'https://covers.example/one.jpg'],
+    ['Artist', 'Two', ''],
+    ['Artist', 'Three', ''],
+  ]);
 });
 
 test('the button: white, round, 70 x 70, centred with its bottom 70 above the body', async () => {
@@ -351,7 +385,7 @@ test('the button: white, round, 70 x 70, centred with its bottom 70 above the bo
     bottom: 70,
     alignItems: 'center',
   });
-  expect(within(button).UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+  expect(within(button).UNSAFE_getByType(Icon).props).toMatchObject({
     size: 70,
     color: '#000000',
   });

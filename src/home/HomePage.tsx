@@ -7,6 +7,7 @@ import type { View } from 'react-native';
 import { stationTitle } from '../settings';
 import { Inert } from '../ui/Inert';
 import { focusFirstControl } from '../ui/focusFirstControl';
+import { useDrawerSwipe } from '../ui/useDrawerSwipe';
 import { useDrawerMotion } from '../ui/useScreenMotion';
 import { useHomeStart } from './HomeStart';
 import { _HomePageState } from './HomePageState';
@@ -58,7 +59,8 @@ const onAirOptions: DrawerNavigationOptions = { title: stationTitle, headerShown
 /**
  * The home screen within the drawer navigator. When the drawer closes and
  * the keyboard's focus went with it, the focus comes back to the menu button;
- * when a page above closes, it comes back there in any case.
+ * when a page above closes, it comes back there in any case. A swipe opens
+ * and closes the drawer on every touch screen.
  * `openAtOnce`: the menu was pressed before the navigators were there, so the
  * drawer opens as soon as they are.
  */
@@ -73,6 +75,12 @@ function OnAir({ state, openAtOnce }: { state: _HomePageState; openAtOnce: boole
     else if (was.current.open && !open) focusFirstControl(bar, true);
     was.current = { open, covered };
   }, [open, covered]);
+  useDrawerSwipe({
+    open,
+    shown: !covered,
+    onOpen: () => navigation.dispatch(DrawerActions.openDrawer()),
+    onClose: () => navigation.dispatch(DrawerActions.closeDrawer()),
+  });
   const openedAtOnce = useRef(false);
   useEffect(() => {
     if (!openAtOnce || openedAtOnce.current) return;

@@ -1,27 +1,12 @@
 import { RadioPlayer } from '../../radio_player/RadioPlayer';
-import { failureMayPass, fetchCoverArt } from '../coverArt/fetchCoverArt';
+import { CoverLookupPolicy } from '../coverArt/coverLookupPolicy';
+import type { CoverArtLookup } from '../coverArt/coverLookupPolicy';
+import { fetchCoverArt } from '../coverArt/fetchCoverArt';
 import { coverAsset, stationTitle, streamUrl } from '../settings';
-import { showSongCover } from './showSongCover';
+import { tellPlayerShownCover } from './tellPlayerShownCover';
 
-/**
- * Looks up the cover of a song: the picture's address, or null when there is
- * none. An abort of `signal` ends it with a failure.
- */
-export type CoverArtLookup = (
-  artist: string,
-  title: string,
-  signal: AbortSignal,
-) => Promise<string | null>;
-
-/**
- * A title that follows the one before within this time is looked up only
- * once it has stayed on air this long: a station sending a burst of titles
- * has the song that stays looked up, not every one it passed through. A song
- * that follows one heard for longer is looked up at once.
- */
-export const settleMs = 1_000;
-/** After a failure that may pass (a time-out, 429, 5xx), the song still on air is asked again once, this much later. */
-export const retryDelayMs = 10_000;
+export type { CoverArtLookup };
+export { retryDelayMs, settleMs } from '../coverArt/coverLookupPolicy';
 
 type Options = {
   radioPlayer?: RadioPlayer;
@@ -40,18 +25,19 @@ export class _HomePageState {
   coverArtLookup: Promise<string | null> | undefined = undefined;
   selectedMenuItem = 'On-air';
 
-  private readonly lookup: CoverArtLookup;
+  private readonly coverLookups: CoverLookupPolicy;
   private listener: (() => void) | undefined;
   private changes = 0;
-  /** Aborts whatever is left of the lookup of the song on air. */
-  private onAir: AbortController | undefined;
-  /** When the last song came on air (Date.now()). */
-  private lastSongAt = -Infinity;
+  /** The song that each lookup was for. */
+  private readonly songs = new WeakMap<Promise<string | null>, { artist: string; title: string }>();
+  /** The cover last told to the player, and the lookup it came from. */
+  private told: { lookup: Promise<string | null>; shown: string } | undefined;
 
   constructor(options: Options = {}) {
     this.radioPlayer = options.radioPlayer ?? new RadioPlayer();
-    this.lookup =
-      options.lookup ?? ((artist, title, signal) => fetchCoverArt(artist, title, { signal }));
+    this.coverLookups = new CoverLookupPolicy(
+      options.lookup ?? ((artist, title, signal) => fetchCoverArt(artist, title, { signal })),
+    );
   }
 
   /** Counts the state changes: the screen's snapshot of this state. */
@@ -91,24 +77,24 @@ export class _HomePageState {
   }
 
   /**
-   * Looks up the cover of the song on air, until `signal` says that it is no
-   * longer on air: after `waitMs` (a song that may not stay), then once more
-   * after a failure that may pass. Waits and requests alike end at the abort.
+   * Looks up the cover of a song that has come on air: its pending result.
+   * When it is asked, and whether it is asked again, is the lookup policy's.
    */
-  async fetchCoverArt(
-    artist: string,
-    title: string,
-    signal: AbortSignal,
-    waitMs = 0,
-  ): Promise<string | null> {
-    if (waitMs > 0) await pause(waitMs, signal);
-    try {
-      return await this.lookup(artist, title, signal);
-    } catch (error) {
-      if (signal.aborted || !failureMayPass(error)) throw error;
-    }
-    await pause(retryDelayMs, signal);
-    return this.lookup(artist, title, signal);
+  fetchCoverArt(artist: string, title: string): Promise<string | null> {
+    return this.coverLookups.songOnAir(artist, title);
+  }
+
+  /**
+   * The home screen shows `shown` (a Cover reference) for the outcome of
+   * `lookup`: the player hears of it once, for the song that lookup was for,
+   * so that the lock screen shows the cover the home screen shows.
+   */
+  _onCoverShown(lookup: Promise<string | null>, shown: string): void {
+    if (this.told?.lookup === lookup && this.told.shown === shown) return;
+    const song = this.songs.get(lookup);
+    if (song === undefined) return;
+    this.told = { lookup, shown };
+    tellPlayerShownCover(this.radioPlayer, song.artist, song.title, shown);
   }
 
   /** The play/pause button: the icon changes only when the player reports back. */
@@ -122,41 +108,21 @@ export class _HomePageState {
     });
   }
 
+  /**
+   * A new song: its lookup starts (the policy's waits, requests and the abort
+   * of the song before run here), then one state change stores the list and
+   * the lookup.
+   */
   private onMetadata(metadata: string[]): void {
+    const artist = metadata[0];
+    const title = metadata[1] ?? '';
+    // An empty list names no artist: keep the current cover rather than
+    // asking the service about nobody.
+    const lookup = artist === undefined ? undefined : this.fetchCoverArt(artist, title);
+    if (lookup !== undefined && artist !== undefined) this.songs.set(lookup, { artist, title });
     this.setState(() => {
       this.metadata = metadata;
-      const artist = metadata[0];
-      // An empty list names no artist: keep the current cover rather than
-      // asking the service about nobody.
-      if (artist === undefined) return;
-      // The song before is no longer on air: nobody will see its cover.
-      this.onAir?.abort();
-      const onAir = new AbortController();
-      this.onAir = onAir;
-      const now = Date.now();
-      const waitMs = now - this.lastSongAt < settleMs ? settleMs : 0;
-      this.lastSongAt = now;
-      const lookup = this.fetchCoverArt(artist, metadata[1] ?? '', onAir.signal, waitMs);
-      // The body follows the latest lookup and shows the default cover when it
-      // fails; one replaced before the body saw it has no one left to tell.
-      lookup.catch(() => undefined);
-      this.coverArtLookup = lookup;
-      showSongCover(this.radioPlayer, artist, metadata[1] ?? '', lookup);
+      if (lookup !== undefined) this.coverArtLookup = lookup;
     });
   }
-}
-
-/** Resolves after `ms`, or fails as soon as `signal` aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const stop = () => {
-      clearTimeout(timer);
-      reject(new Error('The song is no longer on air'));
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', stop);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', stop, { once: true });
-  });
 }

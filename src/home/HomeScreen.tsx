@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme';
 import { Inert } from '../ui/Inert';
 import { HomeBar } from './HomeBar';
 import { HomeBody } from './HomeBody';
@@ -34,7 +35,9 @@ export const HomeScreen = forwardRef<View, Props>(function HomeScreen(
 });
 
 const styles = StyleSheet.create({
+  // What the body leaves at the window's edges, under the system's bars.
   screen: {
     flex: 1,
+    backgroundColor: colors.surface,
   },
 });

@@ -6,12 +6,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { assetModule } from '../../platform/assets/assetRegistry';
 import { MarqueeText } from '../ui/MarqueeText';
+import { fixedCoverPicture } from '../ui/useCoverPicture';
 import { NowPlayingPanel } from './NowPlayingPanel';
 
 const original = Dimensions.get('window');
 
-function windowOf(width: number, height: number) {
-  const window = { width, height, scale: 1, fontScale: 1 };
+function windowOf(width: number, height: number, scale = 1) {
+  const window = { width, height, scale, fontScale: 1 };
   act(() => Dimensions.set({ window, screen: window }));
 }
 
@@ -39,15 +40,18 @@ function column(): ReactTestInstance[] {
 
 test('on a 400 x 800 window: a top gap of 80, a square of 800/3, a gap of 30, lines in 360', () => {
   windowOf(400, 800);
-  render(<NowPlayingPanel cover="assets/cover.jpg" metadata={['Artist', 'Title']} />);
+  render(
+    <NowPlayingPanel
+      cover={fixedCoverPicture('assets/cover.jpg')}
+      metadata={['Artist', 'Title']}
+    />,
+  );
 
   const [topGap, square, gap, box, rest] = column();
   expect(styleOf(topGap!).height).toBe(80);
   expect(styleOf(square!)).toMatchObject({
     width: 800 / 3,
     height: 800 / 3,
-    borderWidth: 0.2,
-    borderColor: '#9E9E9E',
     borderRadius: 10,
   });
   expect(styleOf(gap!).height).toBe(30);
@@ -70,11 +74,39 @@ test('on a 400 x 800 window: a top gap of 80, a square of 800/3, a gap of 30, li
   ]);
 });
 
+// A frame 0.2 wide covers a fifth of a pixel at scale 1: it is drawn one
+// device pixel wide, with a fifth of its grey, so that it looks 0.2 wide.
+test.each([
+  { scale: 1, pixels: 1, opacity: 0.2 },
+  { scale: 2, pixels: 1, opacity: 0.4 },
+  { scale: 2.625, pixels: 1, opacity: 0.525 },
+  { scale: 3, pixels: 1, opacity: 0.6 },
+  { scale: 5, pixels: 1, opacity: 1 },
+  { scale: 10, pixels: 2, opacity: 1 },
+])(
+  'at scale $scale the frame is $pixels device pixel(s) of grey 9E9E9E at $opacity: 0.2 of ink',
+  ({ scale, pixels, opacity }) => {
+    windowOf(400, 800, scale);
+    render(<NowPlayingPanel cover={fixedCoverPicture('assets/cover.jpg')} metadata={undefined} />);
+    const [, square] = column();
+    const { borderWidth, borderColor } = styleOf(square!);
+    expect(borderWidth! * scale).toBeCloseTo(pixels);
+    const [r, g, b, a] = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/
+      .exec(String(borderColor))!
+      .slice(1)
+      .map(Number);
+    expect([r, g, b]).toEqual([0x9e, 0x9e, 0x9e]);
+    expect(a).toBeCloseTo(opacity);
+    // What the listener sees: the grey's coverage, in logical pixels.
+    expect(borderWidth! * a!).toBeCloseTo(0.2);
+  },
+);
+
 test.each([{ metadata: undefined }, { metadata: [] }])(
   'with metadata $metadata: the top gap, the square, the gap and the rest, no box',
   ({ metadata }) => {
     windowOf(400, 800);
-    render(<NowPlayingPanel cover="assets/cover.jpg" metadata={metadata} />);
+    render(<NowPlayingPanel cover={fixedCoverPicture('assets/cover.jpg')} metadata={metadata} />);
     expect(column().map((child) => styleOf(child).height ?? styleOf(child).flex)).toEqual([
       80,
       800 / 3,
@@ -88,7 +120,7 @@ test.each([
   { cover: 'https://covers.example/a.jpg', source: { uri: 'https://covers.example/a.jpg' } },
   { cover: 'assets/cover.jpg', source: assetModule('assets/cover.jpg') },
 ])('the square shows $cover, scaled to cover and clipped at radius 9', ({ cover, source }) => {
-  render(<NowPlayingPanel cover={cover} metadata={undefined} />);
+  render(<NowPlayingPanel cover={fixedCoverPicture(cover)} metadata={undefined} />);
   const [image] = screen.UNSAFE_getAllByType(Image);
   expect(image!.props).toMatchObject({ source, contentFit: 'cover' });
   const [, square] = column();
@@ -100,6 +132,6 @@ test.each([
   { cover: 'assets/cover.jpg', label: 'Zelvana' },
   { cover: 'https://covers.example/album.jpg', label: 'Album cover' },
 ])('the cover square $cover is read as "$label"', ({ cover, label }) => {
-  render(<NowPlayingPanel cover={cover} metadata={['Artist', 'Title']} />);
+  render(<NowPlayingPanel cover={fixedCoverPicture(cover)} metadata={['Artist', 'Title']} />);
   expect(screen.UNSAFE_getByType(Image).props.accessibilityLabel).toBe(label);
 });

@@ -44,3 +44,76 @@ export const playButtonPlace = {
   /** How far the strip's bottom edge lies above the body's. */
   bottom: 70,
 } as const;
+
+/**
+ * The height that the now-playing box is given room for before it has been
+ * measured: two lines of 22 and 16 at the usual line height, and its margins.
+ */
+export const songBoxRoom = Math.ceil(1.35 * (22 + 16)) + 2 * 8;
+
+/** How the panel and the button stand in a body of a given size. */
+export type BodyLayout = {
+  topGap: number;
+  coverSide: number;
+  gap: number;
+  /** How far the button's strip stands above the body's bottom. */
+  buttonBottom: number;
+};
+
+/**
+ * The panel's sizes from the window, fitted into the body: where the top
+ * gap, the square, the gap and the song's box all stand above the button,
+ * they are as the window gives them. In a body too short for that (a phone
+ * held sideways), the song keeps its place clear of the button: the top gap
+ * and the square shrink together; should the box still not fit, the gap
+ * below the square goes, and then the button comes down, to the body's
+ * bottom at most. The square is never wider than the body.
+ * `songBox`: the height of the now-playing box, or the room kept for it.
+ * The web page's first frame (public/index.html) stands its square by the
+ * same rule, in CSS, before the scripts run.
+ */
+export function fitBody(
+  layout: NowPlayingLayout,
+  body: WindowSize,
+  songBox: number = songBoxRoom,
+): BodyLayout {
+  const { topGap, gap } = layout;
+  const coverSide = Math.min(layout.coverSide, body.width);
+  const buttonTop = body.height - playButtonPlace.bottom - playButtonPlace.side;
+  const above = buttonTop - gap - songBox;
+  if (above >= topGap + coverSide) {
+    return { topGap, coverSide, gap, buttonBottom: playButtonPlace.bottom };
+  }
+  if (above > 0) {
+    const scale = above / (topGap + layout.coverSide);
+    return {
+      topGap: topGap * scale,
+      coverSide: Math.min(layout.coverSide * scale, coverSide),
+      gap,
+      buttonBottom: playButtonPlace.bottom,
+    };
+  }
+  const short = -above;
+  return {
+    topGap: 0,
+    coverSide: 0,
+    gap: Math.max(0, gap - short),
+    buttonBottom: Math.max(0, playButtonPlace.bottom - Math.max(0, short - gap)),
+  };
+}
+
+/**
+ * The cover square's thin grey frame, 0.2 wide: a line that thin covers only
+ * part of a device pixel, so it is drawn one device pixel wide (or as many as
+ * 0.2 makes at a large scale) with as much of its grey as 0.2 covers. The
+ * frame's ink is the same at every scale.
+ * `scale`: device pixels per logical pixel.
+ */
+export function coverFrame(scale: number): { width: number; opacity: number } {
+  const ink = coverFrameWidth * scale;
+  const pixels = Math.max(1, Math.round(ink));
+  return { width: pixels / scale, opacity: Math.min(1, ink / pixels) };
+}
+
+/** The cover square's frame width, in logical pixels. */
+export const coverFrameWidth = 0.2;

@@ -3,7 +3,6 @@
 // player host (test/doubles/fakeActivity.tsx), so a new home screen subscribes to a
 // host that has played all along. Here with the Android player host over the stand-in
 // of react-native-track-player.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { getNativeMessenger, resetDefaultBridge } from '../../platform/channels';
@@ -17,6 +16,7 @@ import { resetPhone } from '../../test/doubles/fakePhone';
 import { resetTrackPlayer, trackPlayerDevice } from '../../test/doubles/fakeTrackPlayer';
 import { expectNoUnhandledErrors } from '../../test/playerHostContract';
 import { settle } from '../../test/settle';
+import { Icon } from '../ui/Icon';
 import { MyApp } from '../main';
 
 jest.mock('react-native-track-player', () =>
@@ -63,7 +63,7 @@ async function step(run: () => void = () => undefined) {
 
 function buttonIcon(): string {
   const button = screen.getByLabelText(/^Control button/);
-  return within(button).UNSAFE_getByType(MaterialIcons).props.name as string;
+  return within(button).UNSAFE_getByType(Icon).props.name as string;
 }
 
 const pressButton = () => fireEvent.press(screen.getByLabelText(/^Control button/));

@@ -2,7 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { CoverImage } from './CoverImage';
-import { pictureLoadLimitMs } from './useCoverPicture';
+import { maxCoverBytes, pictureLoadLimitMs } from './useCoverPicture';
+
+/** expo-image's onLoad event: the picture's size as decoded (downsampled to the view). */
+const loadEvent = (url: string, width = 300, height = 300) => ({
+  cacheType: 'none',
+  source: { url, width, height, mediaType: null },
+});
 
 const spoken = () => screen.UNSAFE_getByType(Image).props.accessibilityLabel as string;
 
@@ -48,7 +54,7 @@ describe('a picture that does not finish loading', () => {
     render(<CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />);
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs / 2));
     // expo-image reports a loaded picture through onLoad.
-    act(() => image().props.onLoad({ source: { url: 'https://covers.example/a.jpg' } }));
+    act(() => image().props.onLoad(loadEvent('https://covers.example/a.jpg')));
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
     expect(source()).toEqual({ uri: 'https://covers.example/a.jpg' });
   });
@@ -57,7 +63,7 @@ describe('a picture that does not finish loading', () => {
     const { rerender } = render(
       <CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />,
     );
-    act(() => image().props.onLoad({ source: { url: 'https://covers.example/a.jpg' } }));
+    act(() => image().props.onLoad(loadEvent('https://covers.example/a.jpg')));
     const before = image().props.recyclingKey as string;
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
     rerender(
@@ -69,5 +75,25 @@ describe('a picture that does not finish loading', () => {
     expect(source()).toEqual({ uri: 'https://covers.example/b.jpg' });
     act(() => jest.advanceTimersByTime(1));
     expect(spoken()).toBe('Zelvana');
+  });
+});
+
+describe("a picture's cost", () => {
+  const image = () => screen.UNSAFE_getByType(Image);
+
+  test('is decoded at the size of its view', () => {
+    render(<CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />);
+    expect(image().props).toMatchObject({ allowDownscaling: true, contentFit: 'cover' });
+  });
+
+  test.each([
+    ['a file that names more bytes than the bound', maxCoverBytes + 1, 0, 'Zelvana'],
+    ['a file that brings more bytes than it named', 1_000, maxCoverBytes + 1, 'Zelvana'],
+    ['a file within the bound', maxCoverBytes, 1_000, 'Album cover'],
+  ])('%s: %s', (_name, total, loaded, heard) => {
+    render(<CoverImage reference="https://covers.example/a.jpg" label="Album cover" style={{}} />);
+    // expo-image reports the download's progress, where the answer names its length.
+    act(() => image().props.onProgress({ loaded, total }));
+    expect(spoken()).toBe(heard);
   });
 });

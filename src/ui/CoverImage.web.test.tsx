@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { CoverImage } from './CoverImage';
-import { pictureLoadLimitMs } from './useCoverPicture';
+import { maxCoverBytes, maxCoverPixels, pictureLoadLimitMs } from './useCoverPicture';
 
 jest.mock('../../platform/assets/assetAddress.web', () =>
   jest.requireActual('../../test/doubles/assetAddresses'),
@@ -9,6 +9,12 @@ jest.mock('../../platform/assets/assetAddress.web', () =>
 
 // The address the default cover is served from.
 const defaultCover = '/assets/cover.jpg';
+
+/** The load event of an <img> whose picture is `width` x `height`. */
+const loadEvent = (width = 300, height = 300, currentSrc = '') => ({
+  type: 'load',
+  currentTarget: { naturalWidth: width, naturalHeight: height, currentSrc },
+});
 
 const image = () => screen.UNSAFE_getByType('img' as never);
 const shown = () => image().props as { src?: string; alt: string };
@@ -88,14 +94,14 @@ describe('a picture that does not finish loading', () => {
   test('that loaded in time stays', () => {
     renderCover('https://covers.example/a.jpg');
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs / 2));
-    act(() => image().props.onLoad({ type: 'load' }));
+    act(() => image().props.onLoad(loadEvent()));
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
     expect(shown().src).toBe('https://covers.example/a.jpg');
   });
 
   test("of the next song gets a time of its own, on an element of its own that the one before's picture is not on", () => {
     const { rerender } = renderCover('https://covers.example/a.jpg');
-    act(() => image().props.onLoad({ type: 'load' }));
+    act(() => image().props.onLoad(loadEvent()));
     act(() => jest.advanceTimersByTime(pictureLoadLimitMs * 2));
     const before = image();
     rerender(
@@ -111,5 +117,50 @@ describe('a picture that does not finish loading', () => {
     expect(shown().src).toBe('https://covers.example/b.jpg');
     act(() => jest.advanceTimersByTime(1));
     expect(shown()).toMatchObject({ src: defaultCover, alt: 'Zelvana' });
+  });
+});
+
+describe("a picture's cost", () => {
+  const visibility = () => (image().props as { style: { visibility?: string } }).style.visibility;
+
+  test('a picture is hidden, so not decoded, until it has loaded within the bounds', () => {
+    renderCover('https://covers.example/a.jpg');
+    expect(visibility()).toBe('hidden');
+    act(() => image().props.onLoad(loadEvent(3000, 3000)));
+    expect(visibility()).toBeUndefined();
+    expect(shown().src).toBe('https://covers.example/a.jpg');
+  });
+
+  test.each([
+    [8000, 6250],
+    [3001, 3000],
+    [maxCoverPixels, 2],
+  ])('a picture of %i x %i gives way to the default cover, never shown', (width, height) => {
+    renderCover('https://covers.example/huge.png');
+    act(() => image().props.onLoad(loadEvent(width, height)));
+    expect(shown()).toMatchObject({ src: defaultCover, alt: 'Zelvana' });
+    expect(visibility()).toBeUndefined();
+  });
+
+  test.each([
+    ['a file past the byte bound gives way to the default cover', maxCoverBytes + 1, defaultCover],
+    ['a file within it stays', maxCoverBytes, 'https://covers.example/big.jpg'],
+    // A server that does not let the page see the size: the pixels alone decide.
+    ['a file whose size the browser does not tell stays', 0, 'https://covers.example/big.jpg'],
+  ])('%s', (_name, bytes, src) => {
+    const address = 'https://covers.example/big.jpg';
+    // The browser's Resource Timing entry for the picture, as it gives a page
+    // one (the test environment has no Resource Timing of its own).
+    Object.defineProperty(performance, 'getEntriesByName', {
+      configurable: true,
+      value: (name: string) => (name === address ? [{ name, encodedBodySize: bytes }] : []),
+    });
+    try {
+      renderCover(address);
+      act(() => image().props.onLoad(loadEvent(300, 300, address)));
+      expect(shown().src).toBe(src);
+    } finally {
+      delete (performance as { getEntriesByName?: unknown }).getEntriesByName;
+    }
   });
 });

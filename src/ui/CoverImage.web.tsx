@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
 import { assetAddress } from '../../platform/assets/assetAddress.web';
-import type { CoverImageProps } from './CoverImage.types';
-import { coverSource, useCoverPicture } from './useCoverPicture';
+import type { CoverImageProps, CoverPictureImageProps } from './CoverImage.types';
+import { coverSource, spokenCover, useCoverPicture } from './useCoverPicture';
 
 /** The address the browser loads the picture named by `reference` from. */
 function pictureUrl(reference: string): string | undefined {
@@ -19,17 +19,52 @@ function pictureUrl(reference: string): string | undefined {
  * loaded or decoded, or has not loaded in time, gives way to the default cover.
  */
 export function CoverImage({ reference, label, style }: CoverImageProps) {
-  const { shown, spoken, onLoad, onError } = useCoverPicture(reference, label);
+  return <Picture picture={useCoverPicture(reference)} label={label} style={style} lazy />;
+}
+
+/**
+ * A cover showing the picture that `picture` decided, and telling it how the
+ * picture loads. It loads at once, also in a hidden page: what it shows is
+ * what the lock screen follows.
+ */
+export function CoverPictureImage(props: CoverPictureImageProps) {
+  return <Picture {...props} lazy={false} />;
+}
+
+/**
+ * The bytes of the picture file loaded from `url`, where the browser tells a
+ * page (its own files, and other servers' that allow it by Timing-Allow-Origin).
+ */
+function fileBytes(url: string): number | undefined {
+  const entry = performance.getEntriesByName?.(url, 'resource').at(-1) as
+    PerformanceResourceTiming | undefined;
+  return entry?.encodedBodySize || undefined;
+}
+
+/**
+ * `lazy`: the browser loads the picture only once it is near the window.
+ * Until the picture has loaded and been found within the cover's bounds it is
+ * hidden, so the browser does not decode it: a picture past the bounds is
+ * never decoded at all, and gives way to the default cover.
+ */
+function Picture({ picture, label, style, lazy }: CoverPictureImageProps & { lazy: boolean }) {
+  const { shown, settled, onLoad, onError } = picture;
   return (
     <View style={[box, style]}>
       <img
         key={shown}
         src={pictureUrl(shown)}
-        alt={spoken}
+        alt={spokenCover(shown, label)}
         data-cover=""
-        loading="lazy"
-        style={picture}
-        onLoad={onLoad}
+        loading={lazy ? 'lazy' : 'eager'}
+        style={settled ? image : { ...image, visibility: 'hidden' }}
+        onLoad={({ currentTarget }) =>
+          onLoad({
+            width: currentTarget.naturalWidth,
+            height: currentTarget.naturalHeight,
+            bytes: fileBytes(currentTarget.currentSrc),
+          })
+        }
         onError={onError}
       />
     </View>
@@ -38,7 +73,7 @@ export function CoverImage({ reference, label, style }: CoverImageProps) {
 
 const box = { overflow: 'hidden' } as const;
 
-const picture = {
+const image = {
   position: 'absolute',
   inset: 0,
   width: '100%',

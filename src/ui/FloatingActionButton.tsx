@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, raisedShadow } from '../theme';
+import { TooltipBubble, useLongPressTooltip } from './Tooltip';
 import { useTitleAttribute } from './useTitleAttribute';
 
-/** How long a tooltip stays after the long press that showed it. */
-export const TOOLTIP_SHOW_MS = 1500;
+export { TOOLTIP_SHOW_MS } from './Tooltip';
 
 type Props = {
   /** Side of the round button. */
@@ -22,14 +22,8 @@ type Props = {
 /** A round, white, raised button with a tooltip. */
 export function FloatingActionButton({ size, tooltip, label, onPress, children }: Props) {
   const ref = useRef<View>(null);
-  const [tooltipShown, setTooltipShown] = useState(false);
+  const { shown, show } = useLongPressTooltip();
   useTitleAttribute(ref, tooltip);
-
-  useEffect(() => {
-    if (!tooltipShown) return;
-    const timer = setTimeout(() => setTooltipShown(false), TOOLTIP_SHOW_MS);
-    return () => clearTimeout(timer);
-  }, [tooltipShown]);
 
   return (
     <View style={{ width: size, height: size }}>
@@ -38,21 +32,13 @@ export function FloatingActionButton({ size, tooltip, label, onPress, children }
         accessibilityRole="button"
         accessibilityLabel={label ?? tooltip}
         onPress={onPress}
-        onLongPress={() => setTooltipShown(true)}
+        onLongPress={show}
         android_ripple={{ color: colors.ripple }}
         style={[styles.button, { borderRadius: size / 2 }]}
       >
         {children}
       </Pressable>
-      {tooltipShown && (
-        <View style={[styles.tooltipRow, { top: size + 8 }]} pointerEvents="none">
-          <View style={styles.tooltip}>
-            <Text style={styles.tooltipText} numberOfLines={1}>
-              {tooltip}
-            </Text>
-          </View>
-        </View>
-      )}
+      {shown && <TooltipBubble text={tooltip} top={size + 8} align="centre" />}
     </View>
   );
 }
@@ -65,23 +51,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surface,
     boxShadow: raisedShadow,
-  },
-  // Wider than the button, so that the tooltip can be wider too.
-  tooltipRow: {
-    position: 'absolute',
-    left: -150,
-    right: -150,
-    alignItems: 'center',
-  },
-  tooltip: {
-    height: 32,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 4,
-    backgroundColor: colors.tooltip,
-  },
-  tooltipText: {
-    color: colors.tooltipText,
-    fontSize: 14,
   },
 });

@@ -1,5 +1,5 @@
 /** The app's icons, by their Material Icons names. */
-export type IconName = 'play-arrow' | 'pause' | 'radio' | 'web' | 'menu';
+export type IconName = 'play-arrow' | 'pause' | 'radio' | 'web' | 'menu' | 'arrow-back';
 
 export type IconProps = {
   name: IconName;

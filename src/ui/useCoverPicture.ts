@@ -7,6 +7,21 @@ import { coverAsset, stationTitle } from '../settings';
 
 /** How long a picture from the web may take to load before it counts as failed. */
 export const pictureLoadLimitMs = 10_000;
+/**
+ * The most a cover picture may cost: its file's bytes, and its pixels (a
+ * 3000 x 3000 album picture, the largest that music stores commonly serve).
+ * A picture past either is not shown: the default cover stands in for it.
+ */
+export const maxCoverBytes = 4 * 1024 * 1024;
+export const maxCoverPixels = 3000 * 3000;
+
+/** What a loaded picture costs, as far as the platform tells: its size, and its file's bytes. */
+export type PictureCost = { width: number; height: number; bytes?: number };
+
+/** Whether a picture of this cost may be shown. */
+export function withinCoverBounds({ width, height, bytes = 0 }: PictureCost): boolean {
+  return width * height <= maxCoverPixels && bytes <= maxCoverBytes;
+}
 
 /**
  * What a Cover reference names: a web image when it is a picture address
@@ -18,23 +33,52 @@ export function coverSource(reference: string): { uri: string } | AssetModule | 
   return assetModule(reference) ?? assetModule(coverAsset);
 }
 
+/**
+ * Which picture a cover shows: the decision that every picture of one cover
+ * follows (on the home screen, the blurred background and the square alike).
+ */
 export type CoverPicture = {
   /** The reference to show: the one asked for, or the default cover once it failed. */
   shown: string;
-  /** What a screen reader says the shown picture is. */
-  spoken: string;
-  /** To be called when the shown picture has loaded. */
-  onLoad: () => void;
+  /**
+   * Whether `shown` is what stays: a picture from the web that has loaded, or
+   * the app's own cover (the default cover, or one standing in for a failed
+   * picture). False while a picture from the web is still loading.
+   */
+  settled: boolean;
+  /**
+   * To be called when the shown picture has loaded, with what it costs where
+   * the platform tells: one past the bounds gives way to the default cover.
+   */
+  onLoad: (cost?: PictureCost) => void;
+  /** To be called as the shown picture's file comes in, with as many bytes as it is known to have. */
+  onBytes: (bytes: number) => void;
   /** To be called when the shown picture could not be loaded or decoded. */
   onError: () => void;
 };
 
+/** A picture that is shown as it is, with nothing to decide: the app's own, say. */
+export function fixedCoverPicture(reference: string): CoverPicture {
+  return {
+    shown: reference,
+    settled: true,
+    onLoad: () => {},
+    onBytes: () => {},
+    onError: () => {},
+  };
+}
+
+/** What a screen reader says `shown` is: `label`, or the station's name for the app's own cover. */
+export function spokenCover(shown: string, label: string): string {
+  return label === '' || isPictureAddress(shown) ? label : stationTitle;
+}
+
 /**
  * Which picture a cover shows for `reference`: a picture from the web that
- * cannot be loaded or decoded, or has not loaded within `pictureLoadLimitMs`,
- * gives way to the default cover.
+ * cannot be loaded or decoded, has not loaded within `pictureLoadLimitMs`, or
+ * costs more than the bounds, gives way to the default cover.
  */
-export function useCoverPicture(reference: string, label: string): CoverPicture {
+export function useCoverPicture(reference: string): CoverPicture {
   const [failed, setFailed] = useState<string>();
   const [loaded, setLoaded] = useState<string>();
   const shown = failed === reference ? coverAsset : reference;
@@ -47,8 +91,14 @@ export function useCoverPicture(reference: string, label: string): CoverPicture 
   }, [waiting, reference]);
   return {
     shown,
-    spoken: label === '' || isPictureAddress(shown) ? label : stationTitle,
-    onLoad: () => setLoaded(shown),
+    settled: !waiting,
+    onLoad: (cost) => {
+      if (cost === undefined || withinCoverBounds(cost)) setLoaded(shown);
+      else setFailed(reference);
+    },
+    onBytes: (bytes) => {
+      if (bytes > maxCoverBytes) setFailed(reference);
+    },
     onError: () => setFailed(reference),
   };
 }

@@ -4,15 +4,23 @@ import { WebView } from '../../platform/webview/WebView';
 import { websiteUrl } from '../settings';
 import { colors } from '../theme';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { useScreenEdges } from '../ui/useScreenEdges';
 
 /**
  * The station's web site below the page's bar, loaded afresh each time the
- * page is made. When the web view cannot be made, the page shows why, and
- * only this page is affected.
+ * page is made, ending clear of the system's bars and of the keyboard, so
+ * that a site's bottom edge and a field low on it stay in sight. When the
+ * web view cannot be made, the page shows why, and only this page is affected.
  */
 export function WebViewPage() {
+  const { left, right, bottom } = useScreenEdges();
   return (
-    <View style={styles.page} role="main" aria-label={mainLabel}>
+    <View
+      style={[styles.page, { marginLeft: left, marginRight: right, marginBottom: bottom }]}
+      role="main"
+      aria-label={mainLabel}
+      testID="site-page"
+    >
       <ErrorBoundary fallback={(error) => <WebViewFailure error={error} />}>
         <WebView url={websiteUrl} />
       </ErrorBoundary>

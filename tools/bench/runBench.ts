@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -25,6 +26,8 @@ import { firstFrames } from './startFigures';
 import { goal } from './goals';
 import { kb, median, ms, report, runs } from './stats';
 import { titleStorm } from './stormFigures';
+import { coverMemory, hugeCoverMemory } from './coverMemoryFigures';
+import { pngFile } from '../../rig/pngFile';
 
 const cover = coverFile('river-song.jpg');
 const longTitle = "Sera d'estate sul fiume, una lunga canzone che scorre piano";
@@ -43,7 +46,7 @@ async function openBenchPage(browser: Browser, url: string): Promise<Page> {
 const startRounds = Math.max(7, Number(process.env.BENCH_START_ROUNDS) || 7);
 
 /** The bench's parts, in the order they run; `npm run bench -- webapp start` runs only those. */
-export const benchParts = ['front', 'metadata', 'start', 'webapp', 'marquee'] as const;
+export const benchParts = ['front', 'metadata', 'start', 'webapp', 'marquee', 'covers'] as const;
 export type BenchPart = (typeof benchParts)[number];
 
 /**
@@ -281,6 +284,53 @@ export async function runBench(asked: string[] = []): Promise<void> {
         'of 1000 titles each: a title in a burst is looked up once it has stayed on air 1 s',
       );
       await marqueePage.context().close();
+    }
+
+    if (wanted('covers')) {
+      const count = Number(process.env.BENCH_COVER_SONGS ?? 1000);
+      console.log(`\nCovers: renderer memory over ${count} songs, each with a cover of its own`);
+      const every = Math.max(1, Math.round(count / 10));
+      const memory = await coverMemory(`${benchServer.url}/`, coverArt, cover, count, every);
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      const growth = (values: number[], from: number) => values.at(-1)! - values[from]!;
+      const half = Math.floor(memory.songs.length / 2);
+      const lateDistinct = growth(memory.distinct, half);
+      const lateSame = growth(memory.same, half);
+      report(
+        `renderer memory growth, ${count} distinct covers`,
+        mb(growth(memory.distinct, 0)),
+        `reference, the same cover for every song, in turns in the same run: ${mb(growth(memory.same, 0))}; samples (distinct / same) every ${every} songs: ${memory.distinct.map((d, i) => `${mb(d)} / ${mb(memory.same[i]!)}`).join(', ')}`,
+      );
+      report(
+        `the same over the last ${count - memory.songs[half]!} songs`,
+        mb(lateDistinct),
+        `reference: ${mb(lateSame)}; memory the browser keeps in its caches until memory runs short (see below)`,
+      );
+      const heldDistinct = memory.afterPressure.distinct - memory.distinct[0]!;
+      const heldSame = memory.afterPressure.same - memory.same[0]!;
+      report(
+        `held for good after ${count} distinct covers`,
+        mb(heldDistinct),
+        `above the start, once DevTools' Memory.simulatePressureNotification (critical) has signalled memory running short, as a phone's system does; reference: ${mb(heldSame)}`,
+        goal('within 8 MB of the reference', heldDistinct - heldSame <= 8 * 1024 * 1024),
+      );
+
+      const hugeFile = join(benchDir, 'huge-8000x6250.png');
+      writeFileSync(hugeFile, pngFile(8000, 6250));
+      const one = await hugeCoverMemory(
+        `${benchServer.url}/`,
+        coverArt,
+        coverArt.coverUrl(cover),
+        coverArt.coverUrl(hugeFile),
+      );
+      const hugeCost = one.huge.after - one.huge.before;
+      const referenceCost = one.reference.after - one.reference.before;
+      report(
+        'renderer memory for one 8000 x 6250 cover',
+        mb(hugeCost),
+        `from ${mb(one.huge.before)} to ${mb(one.huge.after)}, once the home screen has settled on it; reference, a 300 x 300 cover in its place: ${mb(referenceCost)}`,
+        goal('within 8 MB of the reference', hugeCost - referenceCost <= 8 * 1024 * 1024),
+      );
     }
   } finally {
     await Promise.all(servers.map(close));
