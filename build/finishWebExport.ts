@@ -1,5 +1,6 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 import { writeAppIcons } from './appIcons';
 import { licenseNotices } from './licenseNotices';
@@ -17,6 +18,7 @@ export const licensesFile = 'licenses.txt';
  * last a brotli and a gzip copy beside each text file, for the front to send.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
+  compileStartScriptsAtOnce(outDir);
   startScriptsAfterFirstFrame(outDir);
   const icons = await writeAppIcons(projectRoot, outDir);
   writeFileSync(
@@ -55,19 +57,93 @@ export function checkPage(outDir: string): void {
 }
 
 /**
+ * V8's explicit compile hint (Chromium 136 on): a script that begins with it
+ * has all its functions compiled as it loads, in one pass, instead of
+ * pre-parsed and then compiled one by one, each at its first call. Most of
+ * the page's start scripts runs before the home screen's first frame, so
+ * that is less work before it.
+ */
+export const compileAllAtLoad = '//# allFunctionsCalledOnLoad';
+
+type SourceMap = { mappings?: string; sections?: { offset: { line: number } }[] };
+
+/** A source map (plain, or of sections) for the same script one line further down. */
+function oneLineDown(map: SourceMap): SourceMap {
+  if (map.sections !== undefined) {
+    return {
+      ...map,
+      sections: map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  return { ...map, mappings: `;${map.mappings ?? ''}` };
+}
+
+/** A file of the export named as Expo names its scripts: a stem, a dash and the MD5 of its contents. */
+const hashedScript = /^(.+)-[0-9a-f]{32}\.js$/;
+
+/**
+ * Each script that the page starts with (`<script src="..." defer>`, as Expo
+ * writes it) begins with the compile hint. It is named anew by the MD5 of
+ * its contents with the hint (less the line naming its source map), so that
+ * a name still stands for one content (the front sends these files as
+ * immutable), and the page names it so; its source map, if any, moves one
+ * line down with it.
+ */
+export function compileStartScriptsAtOnce(outDir: string): void {
+  const page = join(outDir, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  for (const [, address] of html.matchAll(/<script src="(\/[^"]+)" defer><\/script>/g)) {
+    const file = join(outDir, address!);
+    const stem = hashedScript.exec(basename(file))?.[1];
+    const source = readFileSync(file, 'utf8');
+    if (stem === undefined || source.startsWith(compileAllAtLoad)) continue;
+    const hinted = `${compileAllAtLoad}\n${source}`;
+    const mapLine = /^\/\/# sourceMappingURL=.*$/m;
+    const name = `${stem}-${createHash('md5').update(hinted.replace(mapLine, '')).digest('hex')}.js`;
+    const map = `${file}.map`;
+    let text = hinted;
+    if (existsSync(map)) {
+      writeFileSync(map, JSON.stringify(oneLineDown(JSON.parse(readFileSync(map, 'utf8')))));
+      renameSync(map, join(dirname(file), `${name}.map`));
+      text = hinted.replace(mapLine, `//# sourceMappingURL=${name}.map`);
+    }
+    rmSync(file);
+    writeFileSync(join(dirname(file), name), text);
+    html = html.replace(address!, `${dirname(address!)}/${name}`);
+  }
+  writeFileSync(page, html);
+}
+
+/**
  * The app's scripts, which Expo has the page load with \`defer\`, start once
- * the page has drawn its first frame instead: a browser that has the scripts
+ * the page has made its first frame instead: a browser that has the scripts
  * at once (from its cache, or over a fast network) would run them before
  * drawing anything. Their tags stay in the page, held back (a script of
  * type text/plain is neither fetched nor run), so that the page still names
- * them.
+ * them; the head preloads them, so that they are fetched while the frame is
+ * made, not after it.
  */
-function startScriptsAfterFirstFrame(outDir: string): void {
+export function startScriptsAfterFirstFrame(outDir: string): void {
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const tags = /<script src="([^"]+)" defer><\/script>/g;
-  if (!tags.test(html)) throw new Error('The exported page has no start scripts');
+  const sources = [...html.matchAll(tags)].map((tag) => tag[1]!);
+  if (sources.length === 0) throw new Error('The exported page has no start scripts');
   const held = html.replace(tags, '<script type="text/plain" data-start-script src="$1"></script>');
+  // Fetched from the head on, so that they are there by the time the frame
+  // is made; at a low priority, so that on a slow network the first frame's
+  // own pictures come first.
+  const preloads = sources
+    .map((source) => `<link rel="preload" as="script" fetchpriority="low" href="${source}" />`)
+    .join('\n');
   // public/start.js starts them.
-  writeFileSync(page, held.replace('</body>', '<script src="/start.js" defer></script>\n</body>'));
+  writeFileSync(
+    page,
+    held
+      .replace('</head>', `${preloads}\n</head>`)
+      .replace('</body>', '<script src="/start.js" defer></script>\n</body>'),
+  );
 }

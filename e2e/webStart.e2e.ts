@@ -151,3 +151,65 @@ test("the page's scripts hold no code that waits for the player or the drawer: e
 });
 
 testConsoleStaysClean(session);
+
+/**
+ * Records, in `window.startOrder`, the page's first animation frame and the
+ * moment the start scripts begin: when Metro's runtime sets its `__d`
+ * (metro-runtime/src/polyfills/require.js).
+ */
+function recordStartOrder() {
+  const order: string[] = [];
+  Object.assign(window, { startOrder: order });
+  requestAnimationFrame(() => order.push('first frame'));
+  let define: unknown;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(metroDefine: unknown) {
+      if (define === undefined) order.push('start scripts');
+      define = metroDefine;
+    },
+  });
+}
+
+test('the start scripts are fetched once each, by the preloads in the head, and run once the page has made its first frame', async () => {
+  const context = await session.rig.browser.newContext({ viewport });
+  await context.addInitScript(recordStartOrder);
+  const app = await AppPage.open(
+    session.rig.browser,
+    session.rig.appUrl,
+    'webStart-order',
+    context,
+  );
+  try {
+    const { order, preloaded, held, fetched } = await app.page.evaluate(() => ({
+      order: (window as unknown as { startOrder: string[] }).startOrder,
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('head link[rel="preload"]')].map(
+        (link) => `${link.as} ${link.href}`,
+      ),
+      held: [...document.querySelectorAll<HTMLScriptElement>('script[data-start-script]')].map(
+        (script) => script.src,
+      ),
+      fetched: performance
+        .getEntriesByType('resource')
+        .map((entry) => [entry.name, (entry as PerformanceResourceTiming).initiatorType]),
+    }));
+    assert.deepEqual(order, ['first frame', 'start scripts']);
+    assert.ok(held.length > 0);
+    assert.deepEqual(
+      preloaded,
+      held.map((script) => `script ${script}`),
+    );
+    // A preload that the script element cannot use is fetched a second time, by the script.
+    for (const script of held) {
+      assert.deepEqual(
+        fetched.filter(([name]) => name === script),
+        [[script, 'link']],
+        script,
+      );
+    }
+    assert.deepEqual(app.console.unexpectedErrors(), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,8 +1,9 @@
-// Runs the page's start scripts, in order, once the browser has shown the
-// page's own first frame (its first contentful paint), or after a second,
-// should that not be reported (a browser without paint timing, a tab in the
-// background). A file of its own, since the station's front allows no
-// inline script.
+// Runs the page's start scripts, in order, once the browser has made the
+// page's own first frame: in a task after the first animation frame, by
+// which time the frame has gone to the compositor, which draws it while the
+// scripts run. The page preloads the scripts, so they are there by then. A
+// tab in the background draws no frame: after a second, they start anyway.
+// A file of its own, since the station's front allows no inline script.
 (function () {
   let started = false;
   function start() {
@@ -15,10 +16,8 @@
       document.body.appendChild(script);
     });
   }
-  try {
-    new PerformanceObserver(start).observe({ type: 'paint', buffered: true });
-  } catch {
-    // No paint timing here: the timer below starts the app.
-  }
+  requestAnimationFrame(function () {
+    setTimeout(start, 0);
+  });
   setTimeout(start, 1000);
 })();

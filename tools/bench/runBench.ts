@@ -41,6 +41,10 @@ async function openBenchPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
+// Rounds of the start's first frames, each the app, the blank app, the app through the front;
+// BENCH_START_ROUNDS gives more.
+const startRounds = Math.max(7, Number(process.env.BENCH_START_ROUNDS) || 7);
+
 /** The bench's parts, in the order they run; `npm run bench -- webapp start` runs only those. */
 export const benchParts = [
   'front',
@@ -153,9 +157,11 @@ export async function runBench(asked: string[] = []): Promise<void> {
           { url: `${blankServer.url}/`, selector: '[data-testid="blank"]' },
           { url: rig.appUrl, selector: '[aria-label^="Control button"]' },
         ],
-        7,
+        startRounds,
       );
-      const ratio = median(appStarts!) / median(blankStarts!);
+      // Each round's app over the blank app of the same round, as the web app's ratios are.
+      const paired = appStarts!.map((start, i) => start / blankStarts![i]!);
+      const ratio = median(paired);
       report('first frame of the home screen', ms(median(appStarts!)), runs(appStarts!));
       report(
         'the same, through the station front',
@@ -166,7 +172,7 @@ export async function runBench(asked: string[] = []): Promise<void> {
       report(
         'home / blank',
         `${ratio.toFixed(2)}x`,
-        'from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run',
+        `rounds: ${paired.map((r) => r.toFixed(2)).join(', ')}; from navigation start to the first animation frame after the play button (blank: its text) is in the DOM; fresh browser context per run`,
         goal('< 1.3x', ratio < 1.3),
       );
       const sizes = [

@@ -57,10 +57,11 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     `\nThe web app for listeners: Lighthouse 12 mobile preset (slow 4G and a 4x slower CPU, simulated), ${lighthouseRuns} rounds in turns with ratios paired by round, served by the station front's nginx template (HTTP/2, brotli or gzip)`,
   );
   const dir = mkdtempSync(join(tmpdir(), 'bench-front-'));
+  const blankCertificate = makeCertificate(dir);
   const blankFront = await startFront(
     dir,
     {
-      ...rigFrontValues(dir, makeCertificate(dir)),
+      ...rigFrontValues(dir, blankCertificate),
       ZELVANA_APP_LISTEN: `127.0.0.1:${ports.blankFront}`,
       ZELVANA_STREAM_LISTEN: `127.0.0.1:${ports.blankFrontStream}`,
       ZELVANA_RELAY_LISTEN: `127.0.0.1:${ports.blankFrontRelay}`,
@@ -72,7 +73,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   );
   const appUrl = rig.appUrl;
   const blankUrl = `https://127.0.0.1:${ports.blankFront}/`;
-  const browser = await startChromiumForLighthouse();
+  const browser = await startChromiumForLighthouse([rig.certificate, blankCertificate]);
   const app: LighthouseFigures[] = [];
   const blank: LighthouseFigures[] = [];
   let installErrors: string[];
@@ -146,7 +147,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     'bytes at start, app / blank',
     ratio('bytes'),
     ratioRuns('bytes'),
-    goal('<= 1.75x', met('bytes', 1.75)),
+    goal('<= 1.35x', met('bytes', 1.35)),
   );
   report(
     "Lighthouse's benchmarkIndex",
