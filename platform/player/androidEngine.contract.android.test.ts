@@ -16,6 +16,8 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/doubles/fakeF
 const androidHost: PlayerHostRow = {
   name: 'Android host',
   showsStationBeforePlay: false,
+  // A call's loss of the audio focus is met in androidEngine.android.test.ts.
+  systemPauses: { skipped: 'this row does not yet play a pause of the system (a call)' },
   install(native, connectivity, draw) {
     startPlayerHost(native, createAndroidEngine, connectivity, draw);
     const device = trackPlayerDevice;
