@@ -159,6 +159,24 @@ function describeMessages(name: string, install: (native: BinaryMessenger) => Re
       expect(appSide.states).toEqual([true]);
       expect(appSide.metadata).toEqual([['Artist', 'Title']]);
     });
+
+    // A screen made again (Android makes the activity again on a change it does not take
+    // itself; React Native keeps the JavaScript and the host, and starts a new surface),
+    // or a second screen on the web: a new receiver subscribes while the radio plays.
+    test('a listener that subscribes while it plays hears at once that it plays, and the song on air', async () => {
+      const { app, native } = createMessengerPair();
+      const host = install(native);
+      const first = connectApp(app);
+      await first.setStation();
+      await first.call('play');
+      host.reportPlaying();
+      host.reportNowPlaying('Artist', 'Title');
+      await settle();
+      const again = connectApp(app);
+      await settle();
+      expect(again.states).toEqual([true]);
+      expect(again.metadata).toEqual([['Artist', 'Title']]);
+    });
   });
 }
 
@@ -194,7 +212,7 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       const { app, native } = createMessengerPair();
       const network = createFakeConnectivity();
       const edge = row.install(native, network, () => drawn);
-      return { edge, network, appSide: connectApp(app) };
+      return { edge, network, app, appSide: connectApp(app) };
     }
 
     async function startPlaying() {
@@ -217,6 +235,62 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       await settle();
       expect(edge.connections()).toBe(1);
       expect(edge.shownTitle()).toBe(TITLE);
+    });
+
+    describe('a screen made again', () => {
+      /** The radio plays a song; the app shows its cover; then a new screen subscribes. */
+      async function madeAgainWhilePlaying() {
+        const started = await startPlaying();
+        started.edge.streamTitle('Artist - Title');
+        await settle();
+        await started.appSide.call('setSongCover', ['Artist', 'Title', '']);
+        await settle();
+        const again = connectApp(started.app);
+        await settle();
+        return { ...started, again };
+      }
+
+      test('"set" with the same station while it plays keeps the song, shown and sent to a new listener', async () => {
+        const { edge, app, again } = await madeAgainWhilePlaying();
+        expect(edge.shownTitle()).toBe('Title');
+        // The new screen hands the station over again, as the first one did.
+        await again.setStation();
+        await settle();
+        expect(edge.shownTitle()).toBe('Title');
+        expect([edge.connections(), edge.closed()]).toEqual([1, 0]);
+        const third = connectApp(app);
+        await settle();
+        expect(third.states).toEqual([true]);
+        expect(third.metadata).toEqual([['Artist', 'Title']]);
+      });
+
+      test("the new screen's stop stops the radio, and reports it there", async () => {
+        const { edge, again } = await madeAgainWhilePlaying();
+        await again.setStation();
+        await again.stop();
+        await settle();
+        expect(edge.closed()).toBe(1);
+        expect(again.states).toEqual([true, false]);
+      });
+
+      test('a listener that subscribes after a stop hears no play state, and the song last on air', async () => {
+        const { edge, app, appSide } = await startPlaying();
+        edge.streamTitle('Artist - Title');
+        await appSide.stop();
+        await settle();
+        const again = connectApp(app);
+        await settle();
+        expect(again.states).toEqual([]);
+        expect(again.metadata).toEqual([['Artist', 'Title']]);
+      });
+
+      test('a listener that subscribes before any song hears none', async () => {
+        const { app } = await startPlaying();
+        const again = connectApp(app);
+        await settle();
+        expect(again.states).toEqual([true]);
+        expect(again.metadata).toEqual([]);
+      });
     });
 
     test('"play" connects, and reports playing only once audio plays', async () => {

@@ -3,14 +3,25 @@
 // to ship: `expo prebuild --platform android --no-install`, offline, into a temporary
 // copy of the project (no Android SDK needed), then the manifest: the app's label,
 // exactly the permissions the app needs once the libraries' manifests are merged in,
-// none for camera, microphone or location, no plain-HTTP traffic, and the <queries> for
-// the addresses the web site page hands to the system; that the app's assets carry the
+// none for camera, microphone or location, plain-HTTP traffic only with the host of a
+// stream on plain http (and a build for a site on plain http refused), the <queries> for the addresses the web site page
+// hands to the system, the activity's orientation and the configuration changes it takes
+// without being made again; that the theme draws the system bars' icons dark; that the
+// app's assets carry the
 // third-party notices, the same as the web build's; that no linked library puts a test
 // library into the app; and that the patched library files are what a fresh install
 // gives and are the files the generated Gradle project would compile (nothing here
 // compiles them).
 // Exits non-zero, saying what is wrong, when any of that does not hold.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,10 +34,11 @@ import { runOffline } from './runOffline.mjs';
 
 const { licenseNotices } = await import('../rig/web/licenseNotices.ts');
 
-const { AndroidConfig } = configPlugins;
+const { AndroidConfig, XML } = configPlugins;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const EXPECTED_LABEL = 'Web Radio App';
+const ANDROID_PACKAGE = 'it.zelvana.radio';
 
 // What the app needs (app.config.ts says why for each); Media3's ExoPlayer, linked from
 // Maven at build time, declares ACCESS_NETWORK_STATE and WAKE_LOCK as well.
@@ -53,6 +65,208 @@ function queriedViewSchemes(manifest) {
       (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
     )
     .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme']));
+}
+
+/**
+ * The configuration changes the main activity takes without being made again. Android
+ * makes the activity again on any change its android:configChanges does not list;
+ * React Native keeps the JavaScript and the player host, and starts a new surface
+ * (ReactActivityDelegate.onCreate and ReactDelegate.loadApp, react-native 0.85.3).
+ * Those listed here React Native follows live: a new window size (rotation, split
+ * screen, a foldable), the keyboard, the night mode; the font size and the display
+ * size (ReactHostImpl.onConfigurationChanged, with enableFontScaleChangesUpdatingLayout
+ * on by default, lays the surface out again at the new scale); the language and its
+ * direction, which nothing of this one-locale app reads.
+ */
+const CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'smallestScreenSize',
+  'uiMode',
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+];
+
+/** The screenOrientation values that lock nothing. */
+const UNLOCKED_ORIENTATIONS = [
+  undefined,
+  'unspecified',
+  'user',
+  'fullUser',
+  'fullSensor',
+  'sensor',
+];
+
+/**
+ * A station that streams on plain http: the second build's settings. Its stream's host
+ * alone may carry plain-HTTP traffic in that build. A site on plain http is refused.
+ */
+const PLAIN_HTTP_STATION = {
+  EXPO_PUBLIC_STREAM_URL: 'http://radio.example.org:8000/stream.mp3',
+  EXPO_PUBLIC_WEBSITE_URL: 'https://www.example.org/homeapp',
+};
+const PLAIN_HTTP_HOSTS = ['radio.example.org'];
+const PLAIN_HTTP_SITE = { EXPO_PUBLIC_WEBSITE_URL: 'http://www.example.org/homeapp' };
+
+/** The host of a build's stream when it is on plain http (none by default). */
+function plainHttpHostsOf(env) {
+  const address = env.EXPO_PUBLIC_STREAM_URL;
+  return address && /^http:/i.test(address) ? [new URL(address).hostname] : [];
+}
+
+/** The values/ folders' styles, most specific last (values, then values-v23, values-v27...). */
+async function stylesOf(res) {
+  const folders = readdirSync(res)
+    .filter((name) => /^values(-v\d+)?$/.test(name))
+    .sort((a, b) => Number(a.split('-v')[1] ?? 0) - Number(b.split('-v')[1] ?? 0));
+  const styles = [];
+  for (const folder of folders) {
+    const path = join(res, folder, 'styles.xml');
+    if (!existsSync(path)) continue;
+    const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path });
+    styles.push(...(xml.resources.style ?? []));
+  }
+  return styles;
+}
+
+/**
+ * The value of a theme attribute, as the theme gives it: its own item or its parents',
+ * among the app's styles (a framework or AppCompat parent sets neither bar attribute
+ * read here). A later folder (a higher API level) wins, as on a phone of that level.
+ */
+function themeItem(styles, themeName, attribute) {
+  for (let name = themeName, depth = 0; name !== undefined && depth < 10; depth++) {
+    const own = styles.filter((style) => style.$.name === name);
+    const items = own.flatMap((style) => style.item ?? []);
+    const item = items.filter((entry) => entry.$.name === attribute).at(-1);
+    if (item !== undefined) return item._?.trim();
+    const parent = own.map((style) => style.$.parent).find((value) => value !== undefined);
+    name = parent ?? (name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : undefined);
+  }
+  return undefined;
+}
+
+/** The hosts a network security config lets carry plain HTTP, and whether its base does. */
+async function cleartextRulesOf(main, application) {
+  const named = application.$['android:networkSecurityConfig'];
+  if (named === undefined) return undefined;
+  const path = join(main, 'res', 'xml', `${named.replace(/^@xml\//, '')}.xml`);
+  if (!existsSync(path)) return { missing: path };
+  const xml = await XML.readXMLAsync({ path });
+  const config = xml['network-security-config'];
+  const base = config['base-config']?.[0]?.$?.cleartextTrafficPermitted;
+  const domains = (config['domain-config'] ?? []).flatMap((domainConfig) =>
+    (domainConfig.domain ?? []).map((domain) => ({
+      host: (typeof domain === 'string' ? domain : domain._).trim(),
+      permitted: domainConfig.$?.cleartextTrafficPermitted === 'true',
+      subdomains: domain.$?.includeSubdomains === 'true',
+    })),
+  );
+  return { base, domains };
+}
+
+/**
+ * Plain-HTTP traffic: off for every host but `hosts`, and on for those alone (no
+ * subdomains). With a network security config the manifest's usesCleartextTraffic is
+ * ignored (Android 7 and later, which is every phone this app runs on), so the config
+ * itself must refuse it by default.
+ */
+async function checkCleartext(main, application, hosts, build) {
+  if (application.$['android:usesCleartextTraffic'] === 'true') {
+    problems.push(`${build}: the application's android:usesCleartextTraffic is "true".`);
+  }
+  const rules = await cleartextRulesOf(main, application);
+  if (rules === undefined) {
+    problems.push(
+      `${build}: the application names no network security config (android:networkSecurityConfig), so nothing allows plain-HTTP traffic with a stream's host on http.`,
+    );
+    return;
+  }
+  if ('missing' in rules) {
+    problems.push(`${build}: the network security config ${rules.missing} is missing.`);
+    return;
+  }
+  if (rules.base !== 'false') {
+    problems.push(
+      `${build}: the network security config's base-config does not refuse plain-HTTP traffic (cleartextTrafficPermitted is ${JSON.stringify(rules.base)}).`,
+    );
+  }
+  const permitted = rules.domains.filter((domain) => domain.permitted);
+  const allowed = permitted.map((domain) => domain.host).sort();
+  if (JSON.stringify(allowed) !== JSON.stringify(hosts)) {
+    problems.push(
+      `${build}: plain-HTTP traffic is allowed for ${JSON.stringify(allowed)}, not for ${JSON.stringify(hosts)}.`,
+    );
+  }
+  for (const domain of permitted.filter(({ subdomains }) => subdomains)) {
+    problems.push(`${build}: plain-HTTP traffic is allowed for every subdomain of ${domain.host}.`);
+  }
+  // Development builds load the bundle from Metro over plain HTTP: their own config
+  // (the debug variants' resources replace the main one) must let them.
+  for (const variant of ['debug', 'debugOptimized']) {
+    const source = join(main, '..', variant);
+    if (!existsSync(join(source, 'AndroidManifest.xml'))) continue;
+    const development = await cleartextRulesOf(source, application);
+    if (development === undefined || 'missing' in development || development.base !== 'true') {
+      problems.push(
+        `${build}: the ${variant} build's network security config does not let it reach Metro over plain HTTP.`,
+      );
+    }
+  }
+}
+
+/** The main activity: its orientation, the changes it takes itself, and its theme. */
+async function checkActivity(main, manifest) {
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const orientation = activity.$['android:screenOrientation'];
+  if (!UNLOCKED_ORIENTATIONS.includes(orientation)) {
+    problems.push(
+      `The main activity is locked to ${JSON.stringify(orientation)}: the app is to turn with the phone (Android 16 ignores the lock on large screens anyway).`,
+    );
+  }
+  const handled = (activity.$['android:configChanges'] ?? '').split('|');
+  const missing = CONFIG_CHANGES.filter((change) => !handled.includes(change));
+  if (missing.length > 0) {
+    problems.push(
+      `The main activity's android:configChanges lacks ${missing.join(', ')}: such a change would make the activity again.`,
+    );
+  }
+
+  // The bars' icons: dark over the app's light bars. The theme the activity starts with
+  // (the splash screen's) and AppTheme, which MainActivity sets before it is created.
+  // React Native's edge to edge then sets the navigation bar's icons by the night mode
+  // (Window.enableEdgeToEdge, react-native 0.85.3) and leaves the status bar's as the
+  // theme drew them; so the app's night mode is off from its start, whatever the phone's.
+  const application = readFileSync(
+    join(main, 'java', ...ANDROID_PACKAGE.split('.'), 'MainApplication.kt'),
+    'utf8',
+  );
+  const nightModeOff =
+    /override fun onCreate\(\) \{\s*AppCompatDelegate\.setDefaultNightMode\(AppCompatDelegate\.MODE_NIGHT_NO\)/;
+  if (!nightModeOff.test(application)) {
+    problems.push(
+      "MainApplication.onCreate does not begin by turning the night mode off (AppCompatDelegate.MODE_NIGHT_NO): in the phone's dark mode React Native draws the navigation bar's icons light.",
+    );
+  }
+  const styles = await stylesOf(join(main, 'res'));
+  const themes = [activity.$['android:theme'], '@style/AppTheme'].map((theme) =>
+    theme?.replace(/^@style\//, ''),
+  );
+  for (const theme of new Set(themes)) {
+    for (const attribute of ['android:windowLightStatusBar', 'android:windowLightNavigationBar']) {
+      const value = themeItem(styles, theme, attribute);
+      if (value !== 'true') {
+        problems.push(
+          `The theme ${theme} sets ${attribute} to ${JSON.stringify(value)}, not "true": the bar's icons are drawn light over the app's light bars.`,
+        );
+      }
+    }
+  }
 }
 
 // Build output, tools' caches and generated native folders stay out of the copy.
@@ -120,12 +334,19 @@ function permissionsOf(manifest) {
   return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
 }
 
-async function check(copy) {
+function prebuild(copy, env = {}) {
+  rmSync(join(copy, 'android'), { recursive: true, force: true });
   runOffline(
     join(copy, 'node_modules', '.bin', 'expo'),
     ['prebuild', '--platform', 'android', '--no-install'],
     copy,
+    undefined,
+    env,
   );
+}
+
+async function check(copy) {
+  prebuild(copy);
 
   const main = join(copy, 'android', 'app', 'src', 'main');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -187,17 +408,8 @@ async function check(copy) {
     if (!merged.includes(name)) problems.push(`${name} is missing.`);
   }
 
-  // Plain-HTTP traffic: off, and no network security config that could turn it back on.
-  if (application.$['android:usesCleartextTraffic'] !== 'false') {
-    problems.push(
-      `The application's android:usesCleartextTraffic is ${JSON.stringify(application.$['android:usesCleartextTraffic'])}, not "false".`,
-    );
-  }
-  if (application.$['android:networkSecurityConfig'] !== undefined) {
-    problems.push(
-      'The application names a network security config; plain-HTTP traffic must stay off.',
-    );
-  }
+  await checkCleartext(main, application, plainHttpHostsOf(process.env), 'The build as set');
+  await checkActivity(main, manifest);
 
   const queried = queriedViewSchemes(manifest);
   for (const scheme of SYSTEM_LINK_SCHEMES) {
@@ -217,11 +429,42 @@ async function check(copy) {
   return merged;
 }
 
+/**
+ * A build for a station that streams on plain http: cleartext for its host alone; and one
+ * whose site is on plain http, which must stop, naming the setting.
+ */
+async function checkPlainHttpStation(copy) {
+  try {
+    prebuild(copy, PLAIN_HTTP_SITE);
+    problems.push(
+      'A build whose site is on plain http went through: it must stop, naming EXPO_PUBLIC_WEBSITE_URL.',
+    );
+  } catch (error) {
+    if (
+      !/EXPO_PUBLIC_WEBSITE_URL \(http:\/\/www\.example\.org\/homeapp\) is a plain-http address/.test(
+        String(error),
+      )
+    ) {
+      problems.push(
+        `A build whose site is on plain http failed, but not naming EXPO_PUBLIC_WEBSITE_URL: ${error}`,
+      );
+    }
+  }
+  prebuild(copy, PLAIN_HTTP_STATION);
+  const main = join(copy, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(main, 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  await checkCleartext(main, application, PLAIN_HTTP_HOSTS, 'A station on plain http');
+}
+
 const copy = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
 try {
   copyProject(copy);
   const merged = await check(copy);
   const patches = checkLibraryPatches({ projectRoot, copy });
+  await checkPlainHttpStation(copy);
   problems.push(...patches.problems);
   if (problems.length > 0) {
     console.error(
@@ -230,7 +473,7 @@ try {
     process.exitCode = 1;
   } else {
     console.log(
-      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, no plain-HTTP traffic, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, third-party notices among the assets, no test libraries in the app; patched as a fresh install patches them, and the files the generated Gradle project would compile (not compiled here): ${patches.patched.join(', ') || 'none'}.`,
+      `Android prebuild check passed: label "${EXPECTED_LABEL}", permissions ${merged.map((name) => name.replace('android.permission.', '')).join(', ')}, plain-HTTP traffic only with a stream's host on http (${PLAIN_HTTP_HOSTS.join(', ')} for a station that streams so), a site on http refused, queries for ${SYSTEM_LINK_SCHEMES.join(' and ')}, no orientation lock, ${CONFIG_CHANGES.join(', ')} taken without a new activity, dark icons on the system bars, third-party notices among the assets, no test libraries in the app; patched as a fresh install patches them, and the files the generated Gradle project would compile (not compiled here): ${patches.patched.join(', ') || 'none'}.`,
     );
   }
 } catch (error) {

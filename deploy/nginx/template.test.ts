@@ -3,13 +3,13 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 const template = readFileSync(join(__dirname, 'templates', 'zelvana.conf.template'), 'utf8');
-const readme = readFileSync(join(root, 'README.md'), 'utf8');
+const readme = readFileSync(join(root, 'docs', 'station.md'), 'utf8');
 const coverLookup = readFileSync(join(root, 'src', 'coverArt', 'fetchCoverArt.ts'), 'utf8');
 
 const placeholders = [
   ...new Set([...template.matchAll(/\$\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1])),
 ];
-// The rows of the README's table of the front's variables: | `NAME` | meaning | example |
+// The rows of the station guide's table of the front's variables: | `NAME` | meaning | example |
 const documented = new Map(
   [...readme.matchAll(/^\| `(ZELVANA_[A-Z0-9_]+)` \| ([^|]+) \|/gm)].map((m) => [
     m[1],
@@ -23,7 +23,7 @@ describe("the station front's template", () => {
     expect(placeholders.filter((name) => !name!.startsWith('ZELVANA_'))).toEqual([]);
   });
 
-  test('every variable is in the README with its meaning, and the README names no other', () => {
+  test('every variable is in the station guide with its meaning, and the guide names no other', () => {
     expect([...documented.keys()].sort()).toEqual([...placeholders].sort());
     for (const [name, meaning] of documented)
       expect([name, meaning.length > 10]).toEqual([name, true]);

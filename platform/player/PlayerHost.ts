@@ -109,6 +109,10 @@ class PlayerHost {
   /** What the device last said of its network, to tell a change from a repeat. */
   private online: boolean;
   private lastStreamTitle: string | undefined;
+  /** The song last on air, [artist, title], as the now-playing events sent it. */
+  private song: [string, string] | undefined;
+  /** The stream "set" last named. */
+  private stationUrl: string | undefined;
   private run: Run | undefined;
   private nextAttempt: Timer | undefined;
   private firstAudio: Timer | undefined;
@@ -139,12 +143,22 @@ class PlayerHost {
     this.online = connectivity.isOnline();
     connectivity.watch((online) => this.onConnectivity(online));
     new MethodChannel('radio_player', messenger).setMethodCallHandler((call) => this.answer(call));
+    // A listener hears at once what it would otherwise wait for: that the radio plays
+    // (every listener starts from stopped), and the song last on air. So a screen made
+    // again (a new surface over the same JavaScript and host, on Android) or a second
+    // screen shows the radio as it is, and its button stops it.
     setStreamHandler('radio_player/stateEvents', messenger, {
-      onListen: (_args, sink) => void (this.stateSink = sink),
+      onListen: (_args, sink) => {
+        this.stateSink = sink;
+        if (this.isPlaying) sink.success(true);
+      },
       onCancel: () => void (this.stateSink = undefined),
     });
     setStreamHandler('radio_player/metadataEvents', messenger, {
-      onListen: (_args, sink) => void (this.metadataSink = sink),
+      onListen: (_args, sink) => {
+        this.metadataSink = sink;
+        if (this.song !== undefined) sink.success([...this.song]);
+      },
       onCancel: () => void (this.metadataSink = undefined),
     });
     new ByteMessageChannel('radio_player/setArtwork', messenger).setMessageHandler(
@@ -159,6 +173,12 @@ class PlayerHost {
     switch (method) {
       case 'set': {
         const { title, url } = stationOf(args);
+        // Another stream's songs are not this one's; the same station keeps its song.
+        if (url !== this.stationUrl) {
+          this.stationUrl = url;
+          this.song = undefined;
+          this.lastStreamTitle = undefined;
+        }
         await this.engine.prepare(url, title);
         this.prepared = true;
         // A play that came before the station is honoured now, unless a stop came since.
@@ -403,6 +423,7 @@ class PlayerHost {
     const [artist, title] = splitStreamTitle(text);
     if (artist.trim() === '' && title.trim() === '') return;
     this.lastStreamTitle = text;
+    this.song = [artist, title];
     this.metadataSink?.success([artist, title]);
     void this.engine.showSong(artist, title);
   }

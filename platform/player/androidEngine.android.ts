@@ -220,8 +220,9 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   return {
     async prepare(url, title) {
       await ready;
+      // The same stream again (a screen made again hands it over anew) keeps its song.
+      if (station?.url !== url) song = undefined;
       station = { url, title };
-      song = undefined;
       // Nothing is loaded yet: loading prepares the player, which connects and buffers
       // (QueuedAudioPlayer.load), so the station is loaded when it is to play.
       if (loaded) await showNowPlaying();

@@ -46,6 +46,9 @@ export class ScriptedPlayerHost {
 
   private readonly scripts = new Map<string, Script>();
   private readonly sinks = new Map<EventsChannel, EventSink>();
+  /** The last play state and now-playing list sent, which a new listener hears at once. */
+  private lastState: unknown;
+  private lastMetadata: unknown;
 
   /** Takes the native side of `messenger`'s bridge: by default, the app's default bridge. */
   constructor(messenger: BinaryMessenger = getNativeMessenger()) {
@@ -58,6 +61,11 @@ export class ScriptedPlayerHost {
         onListen: (args, sink) => {
           this.received.push({ channel, method: 'listen', args });
           this.sinks.set(channel, sink);
+          // As the player does: a new listener hears at once that it plays, and the song.
+          if (channel === stateEventsChannel && this.lastState === true) sink.success(true);
+          if (channel === metadataEventsChannel && this.lastMetadata !== undefined) {
+            sink.success(this.lastMetadata);
+          }
         },
         onCancel: (args) => {
           this.received.push({ channel, method: 'cancel', args });
@@ -113,11 +121,13 @@ export class ScriptedPlayerHost {
   /** Sends a state event carrying `value` (the player sends booleans; a test may send anything). */
   emitState(value: unknown): void {
     this.sink(stateEventsChannel).success(value);
+    this.lastState = value;
   }
 
   /** Sends a metadata event carrying `value` (the player sends lists of strings). */
   emitMetadata(value: unknown): void {
     this.sink(metadataEventsChannel).success(value);
+    this.lastMetadata = value;
   }
 
   emitError(channel: EventsChannel, code: string, message?: string, details?: unknown): void {

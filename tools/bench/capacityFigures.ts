@@ -91,7 +91,7 @@ export async function capacityFigures(): Promise<void> {
       `${stockCount} listeners, Debian's worker_connections 768`,
       `${heard.filter(heldOn).length} / ${stockCount}`,
       `held for 20 s; refused or cut: ${heard.filter((h) => h.cut).length}; each listener takes two of a worker's connections`,
-      'all, once sized as the README says',
+      'all, once sized as the station guide says',
     );
   } finally {
     for (const stop of stops.reverse()) await stop();
