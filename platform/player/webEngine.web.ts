@@ -39,9 +39,9 @@ export const THAW_SETTLE_MS = 500;
 
 export const TITLES_BLOCKED_WARNING =
   'The stream plays without now-playing titles: its server does not let this page ask for them (no CORS for the Icy-MetaData request header).';
-export const HIDDEN_TITLES_WARNING =
+const HIDDEN_TITLES_WARNING =
   "The stream carries now-playing titles, but its server's answer does not let this page read their interval (icy-metaint is not in Access-Control-Expose-Headers): the player searches the stream for them, which holds back the audio of each connection for up to 2 s.";
-export const unknownFormatWarning = (contentType: string | null) =>
+const unknownFormatWarning = (contentType: string | null) =>
   `The stream's first bytes are neither MP3, AAC, Ogg nor FLAC (served as ${contentType ?? 'no content type'}): the player reads it as its content type says, or as MP3, and may play nothing.`;
 /** The error the player raises when the browser cannot play the stream's codec (its PlayerFactory.js, _buildPlayer). */
 const UNSUPPORTED_CODEC = /does not support this audio codec/;
@@ -241,12 +241,14 @@ export function createWebEngine(
     // it adds when made, so after these; its stop runs to its onStop within its own
     // listener). A pause the engine did not ask for is the browser's, and a play the
     // engine did not ask for is the browser's playing again after it.
+    // An element whose player a newer one has replaced (for another format) is done with.
+    const replaced = () => players.get(withTitles)?.audioElement !== audioElement;
     audioElement.addEventListener('pause', () => {
-      if (run === undefined || run.withTitles !== withTitles) return;
+      if (run === undefined || run.withTitles !== withTitles || replaced()) return;
       if (!run.stopRequested && !run.failed) run.pausedByBrowser = true;
     });
     audioElement.addEventListener('play', () => {
-      if (run !== undefined) return;
+      if (run !== undefined || replaced()) return;
       if (interrupted) {
         // The run of the stream the player opens now; the host hears a play from outside.
         interrupted = false;
