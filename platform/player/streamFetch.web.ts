@@ -45,6 +45,8 @@ export const NO_TITLES_METAINT = String(Number.MAX_SAFE_INTEGER);
 const SNIFF_BYTES = 64 * 1024;
 /** How much audio in a row shows a change of format in the middle of the stream. */
 const CHANGE_WINDOW_BYTES = 4 * 1024;
+/** How much of a stream's start passes at once, not held back until told (4 s at 128 kbit/s). */
+const PASS_AT_ONCE_BYTES = 64 * 1024;
 
 /**
  * Reads a Retry-After value, seconds or an HTTP date, as the wait it asks for from `now`
@@ -111,26 +113,39 @@ function streamBody(
 ): ReadableStream<Uint8Array> {
   let window: Uint8Array[] = [];
   let windowBytes = 0;
+  let held: Uint8Array[] = [];
+  let passed = head.length;
   let titlesSeen = false;
   const other = format === 'mpeg' ? 'aac' : format === 'aac' ? 'mpeg' : undefined;
   /**
-   * The audio that may pass, once enough has come to tell (none yet: undefined), or
-   * 'turned' when it has become the other format: the bytes are held back until then,
-   * so that none of another format reaches the player's decoder.
+   * The audio that may pass now (none, while it waits to be told), or 'turned' when it
+   * has become the other format. Past the stream's first seconds, which pass at once so
+   * that its first audio is not held back, bytes wait until their window is told, so
+   * that none of another format reaches the player's decoder.
    */
-  const judge = (chunk: Uint8Array): Uint8Array | undefined | 'turned' => {
+  const judge = (chunk: Uint8Array): Uint8Array[] | 'turned' => {
     if (watchTitles && !titlesSeen && holdsTitle(chunk)) {
       titlesSeen = true;
       news.hiddenTitles();
     }
-    if (other === undefined) return chunk;
+    if (other === undefined) return [chunk];
     window.push(chunk);
     windowBytes += chunk.length;
-    if (windowBytes < CHANGE_WINDOW_BYTES) return undefined;
+    let pass: Uint8Array[] = [];
+    if (passed < PASS_AT_ONCE_BYTES) {
+      passed += chunk.length;
+      pass = [chunk];
+    } else {
+      held.push(chunk);
+    }
+    if (windowBytes < CHANGE_WINDOW_BYTES) return pass;
     const bytes = concat(window);
     window = [];
     windowBytes = 0;
-    return !holdsFrames(bytes, format) && holdsFrames(bytes, other) ? 'turned' : bytes;
+    if (!holdsFrames(bytes, format) && holdsFrames(bytes, other)) return 'turned';
+    pass = [...pass, ...held];
+    held = [];
+    return pass;
   };
   return new ReadableStream<Uint8Array>({
     start(controller) {
@@ -140,7 +155,7 @@ function streamBody(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) {
-          if (windowBytes > 0) controller.enqueue(concat(window));
+          if (held.length > 0) controller.enqueue(concat(held));
           controller.close();
           return;
         }
@@ -151,8 +166,8 @@ function streamBody(
           controller.close();
           return;
         }
-        if (judged !== undefined) {
-          controller.enqueue(judged);
+        if (judged.length > 0) {
+          controller.enqueue(concat(judged));
           return;
         }
       }
