@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { loopFile } from '../rig/fixtures';
@@ -19,7 +22,23 @@ export type Sending = {
   title?: (elapsedMs: number) => string;
   /** Audio bytes between metadata blocks (Icecast's icy-metaint); 16,000 unless said. */
   metaint?: number;
+  /** How the title's text goes into its metadata block: UTF-8 unless said. */
+  titleEncoding?: 'utf8' | 'latin1';
+  /**
+   * Sends no more than this many bytes until `released` says so, as a source that stalls
+   * and comes back.
+   */
+  heldAfter?: { bytes: number; released: () => boolean };
+  /** Sends no metadata blocks nor icy-metaint even when asked for them, as a plain file server does. */
+  ignoresIcyMetadata?: boolean;
+  /**
+   * The audio it sends, read at each send, so that a stream can change what it is in the
+   * middle: the MP3 loop unless said, or the same tone as AAC in ADTS frames.
+   */
+  audio?: () => Audio;
 };
+
+export type Audio = 'mp3' | 'aac';
 
 /**
  * What the station does with each listener that connects:
@@ -28,7 +47,9 @@ export type Sending = {
  * - `endsAfter`: plays for `seconds`, then ends the stream cleanly;
  * - `plays`: plays on, as a working station does, or as `sending` says;
  * - `refuses`: answers `status` with a Retry-After header, if `retryAfter` names one;
- * - `redirectsToItself`: answers 302 with its own address as the Location, every time.
+ * - `redirectsToItself`: answers 302 with its own address as the Location, every time;
+ * - `redirects`: answers 302 to its relay's address (`/relay.mp3` on the same server),
+ *   where the stream plays as `sending` says.
  */
 export type Behaviour =
   | { kind: 'silent' }
@@ -36,27 +57,48 @@ export type Behaviour =
   | { kind: 'endsAfter'; seconds: number }
   | { kind: 'plays'; sending?: Sending }
   | { kind: 'refuses'; status: number; retryAfter?: () => string }
-  | { kind: 'redirectsToItself' };
+  | { kind: 'redirectsToItself' }
+  | { kind: 'redirects'; sending?: Sending };
 
 export type HostileStation = {
   /** When each stream request arrived (Date.now()), in order. */
   readonly requests: number[];
+  /** When each request for the relay's address arrived. */
+  readonly relayRequests: number[];
   behave(behaviour: Behaviour): void;
   /** Cuts every stream it is sending, as a source or a network going away does. */
   cut(): void;
   stop(): Promise<void>;
 };
 
-const loop = readFileSync(loopFile);
+const loops: Record<Audio, Buffer> = { mp3: readFileSync(loopFile), aac: Buffer.alloc(0) };
+
+/** The loop's tone as AAC in ADTS frames, made once by ffmpeg (at 128 kbit/s, as the MP3). */
+function aacLoop(): Buffer {
+  if (loops.aac.length > 0) return loops.aac;
+  const file = join(mkdtempSync(join(tmpdir(), 'zelvana-aac-')), 'loop.aac');
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-i', loopFile],
+      ...['-c:a', 'aac', '-b:a', '128k', '-f', 'adts', file],
+    ],
+    { encoding: 'utf8', timeout: 30_000 },
+  );
+  if (run.status !== 0 || !existsSync(file)) throw new Error(`ffmpeg made no AAC: ${run.stderr}`);
+  loops.aac = readFileSync(file);
+  return loops.aac;
+}
+const loopOf = (audio: Audio): Buffer => (audio === 'aac' ? aacLoop() : loops.mp3);
 /** The loop's bit rate, 128 kbit/s, and what a listener gets at once, as Icecast's burst. */
 const bytesPerSecond = 128_000 / 8;
 const burstBytes = 16_384;
 const tickMs = 25;
 
 /** An ICY metadata block: its length in 16-byte units, then the text padded with zeros. */
-function metadataBlock(title: string | undefined): Buffer {
+function metadataBlock(title: string | undefined, encoding: 'utf8' | 'latin1'): Buffer {
   if (title === undefined) return Buffer.alloc(1);
-  const text = Buffer.from(`StreamTitle='${title}';`);
+  const text = Buffer.from(`StreamTitle='${title}';`, encoding);
   const units = Math.ceil(text.length / 16);
   const block = Buffer.alloc(1 + units * 16);
   block[0] = units;
@@ -74,8 +116,17 @@ export function playLoop(
   seconds: number,
   sending: Sending = {},
 ): void {
-  const withMetadata = request.headers['icy-metadata'] === '1';
-  const { share = 1, contentType = 'audio/mpeg', title, metaint = 16_000 } = sending;
+  const {
+    share = 1,
+    contentType = 'audio/mpeg',
+    title,
+    metaint = 16_000,
+    titleEncoding = 'utf8',
+    ignoresIcyMetadata = false,
+    audio = () => 'mp3',
+    heldAfter,
+  } = sending;
+  const withMetadata = request.headers['icy-metadata'] === '1' && !ignoresIcyMetadata;
   let sentTitle: string | undefined;
   response.writeHead(200, {
     ...(contentType === null ? {} : { 'Content-Type': contentType }),
@@ -86,8 +137,15 @@ export function playLoop(
   let position = 0;
   let sent = 0;
   let untilMetadata = metaint;
+  let current = audio();
   const send = (count: number) => {
     const chunks: Buffer[] = [];
+    // A change of audio starts the other loop at its beginning, on a frame's first byte.
+    if (audio() !== current) {
+      current = audio();
+      position = 0;
+    }
+    const loop = loopOf(current);
     for (let left = count; left > 0;) {
       const size = Math.min(left, loop.length - position, withMetadata ? untilMetadata : left);
       chunks.push(loop.subarray(position, position + size));
@@ -96,7 +154,7 @@ export function playLoop(
       untilMetadata -= size;
       if (withMetadata && untilMetadata === 0) {
         const onAir = title?.(Date.now() - started);
-        chunks.push(metadataBlock(onAir === sentTitle ? undefined : onAir));
+        chunks.push(metadataBlock(onAir === sentTitle ? undefined : onAir, titleEncoding));
         sentTitle = onAir;
         untilMetadata = metaint;
       }
@@ -111,7 +169,8 @@ export function playLoop(
       response.end();
       return;
     }
-    const due = burstBytes + Math.floor((elapsed / 1000) * bytesPerSecond * share);
+    const held = heldAfter !== undefined && !heldAfter.released() ? heldAfter.bytes : Infinity;
+    const due = Math.min(held, burstBytes + Math.floor((elapsed / 1000) * bytesPerSecond * share));
     if (due > sent && response.writableLength < burstBytes) send(due - sent);
   };
   const timer = setInterval(tick, tickMs);
@@ -127,16 +186,27 @@ export function playLoop(
 export async function startHostileStation(first: Behaviour): Promise<HostileStation> {
   let behaviour = first;
   const requests: number[] = [];
+  const relayRequests: number[] = [];
   const open = new Set<ServerResponse>();
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (request.method !== 'GET' || path !== '/radio.mp3') {
+    if (request.method !== 'GET' || (path !== '/radio.mp3' && path !== '/relay.mp3')) {
       response.writeHead(404).end();
       return;
     }
-    requests.push(Date.now());
     open.add(response);
     response.once('close', () => open.delete(response));
+    if (path === '/relay.mp3') {
+      relayRequests.push(Date.now());
+      playLoop(
+        request,
+        response,
+        Infinity,
+        behaviour.kind === 'redirects' ? behaviour.sending : {},
+      );
+      return;
+    }
+    requests.push(Date.now());
     switch (behaviour.kind) {
       case 'silent':
         return;
@@ -162,11 +232,15 @@ export async function startHostileStation(first: Behaviour): Promise<HostileStat
       }
       case 'redirectsToItself':
         response.writeHead(302, { Location: '/radio.mp3' }).end();
+        return;
+      case 'redirects':
+        response.writeHead(302, { Location: '/relay.mp3' }).end();
     }
   });
   await listen(server, ports.icecast);
   return {
     requests,
+    relayRequests,
     behave: (next) => void (behaviour = next),
     cut: () => {
       for (const response of open) response.destroy();

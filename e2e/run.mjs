@@ -57,7 +57,15 @@ if (process.argv[2] === '--export-only') {
 const files = process.argv.slice(2);
 // The files that take longest start first, so that the others fill the lanes
 // beside them; a file missing from this list only costs time.
-const slowFirst = ['hostileStream', 'hostileStation', 'front', 'coverLookups', 'nowPlaying'];
+const slowFirst = [
+  'hostileStream',
+  'hostileStation',
+  'stationCuts',
+  'servedStreams',
+  'front',
+  'coverLookups',
+  'nowPlaying',
+];
 const weight = (file) => {
   const at = slowFirst.indexOf(basename(file, '.e2e.ts'));
   return at < 0 ? slowFirst.length : at;

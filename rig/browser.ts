@@ -83,11 +83,28 @@ const mediaProbe = () => {
   };
   Object.assign(window, {
     rigMediaState: () => [...seen].map((m) => ({ paused: m.paused, currentTime: m.currentTime })),
+    rigMediaElements: () => [...seen],
   });
 };
 
 export async function installMediaProbe(page: Page): Promise<void> {
   await page.addInitScript(mediaProbe);
+}
+
+/**
+ * Plays the browser's part on the page's media element that plays (or played last):
+ * pauses it, or plays it, by itself, as Chrome does around a phone call.
+ */
+export function browserMedia(page: Page, action: 'pause' | 'play'): Promise<void> {
+  return page.evaluate((name) => {
+    const elements = (
+      window as unknown as { rigMediaElements(): HTMLMediaElement[] }
+    ).rigMediaElements();
+    const media = elements.find((m) => !m.paused) ?? elements.at(-1);
+    if (media === undefined) throw new Error('No media element was ever asked to play');
+    if (name === 'pause') media.pause();
+    else void media.play().catch(() => {});
+  }, action);
 }
 
 export function mediaState(page: Page): Promise<MediaState> {

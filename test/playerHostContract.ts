@@ -47,6 +47,14 @@ export type Edge = {
    */
   refusedForNow?(retryAfterMs: number): Promise<void>;
   streamTitle(text: string): void;
+  /**
+   * The system pauses the audio by itself, and plays it again (the browser around a phone
+   * call); a tab whose audio the system paused thaws. Only for a row that plays them
+   * (`systemPauses`).
+   */
+  systemPauses?(): void;
+  systemPlays?(): void;
+  thaws?(): Promise<void>;
   pressPlay(): void;
   pressStop(): void;
   /** Connections to the stream the host opened, and those it closed. */
@@ -68,6 +76,11 @@ export type PlayerHostRow = {
    * that need it are then skipped with this reason. A host that can gives `refusedForNow`.
    */
   cannotReadRetryAfter?: string;
+  /**
+   * Whether its edge plays the pauses the system makes by itself (`systemPauses`); if not,
+   * why not: the cases are skipped with that reason.
+   */
+  systemPauses: true | { skipped: string };
   /** `draw` stands for Math.random where the host draws the random share of its waits. */
   install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
@@ -532,6 +545,26 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         expect(appSide.states.slice(-2)).toEqual([false, true]);
       });
 
+      // Judged by how much it plays: each cut is tried again as the first of a run.
+      test('a stream cut every 30 s, after 28 s of audio, stays on: ten cuts, each tried again after the first wait', async () => {
+        const { edge, appSide } = await startPlaying();
+        const cuts = 10;
+        for (let cut = 1; cut <= cuts; cut += 1) {
+          await passTime(28_000);
+          edge.streamEnds();
+          await passTime(FIRST_RETRY_DELAY_MS - 1);
+          expect(edge.connections()).toBe(cut);
+          await passTime(1);
+          expect(edge.connections()).toBe(cut + 1);
+          edge.audioPlays();
+        }
+        await settle();
+        expect(appSide.states).toEqual([
+          true,
+          ...Array<boolean[]>(cuts).fill([false, true]).flat(),
+        ]);
+      });
+
       test('audio shorter than the healthy period does not end the run: the waits go on growing', async () => {
         const { edge } = await startPlaying();
         edge.streamEnds();
@@ -584,6 +617,104 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         expect(edge.connections()).toBe(2);
         expect(appSide.states).toEqual([true, false]);
       });
+    });
+
+    describe('a pause the system makes by itself', () => {
+      beforeEach(() => {
+        jest.useFakeTimers();
+      });
+
+      const systemTest =
+        row.systemPauses === true
+          ? test
+          : (name: string, run: () => Promise<void>) =>
+              test.skip(
+                `${name} (skipped: ${(row.systemPauses as { skipped: string }).skipped})`,
+                run,
+              );
+
+      /** Plays, and the system pauses it; the edge's own pause and play, for a row that has them. */
+      async function pausedBySystem() {
+        const started = await startPlaying();
+        const { edge } = started;
+        const systemPlays = edge.systemPlays!.bind(edge);
+        edge.systemPauses!();
+        await settle();
+        return { ...started, systemPlays, thaws: edge.thaws!.bind(edge) };
+      }
+
+      systemTest(
+        'is no stop of the listener: it shows stopped, tries nothing, and plays when the system plays again',
+        async () => {
+          const { edge, appSide, systemPlays } = await pausedBySystem();
+          expect(appSide.states).toEqual([true, false]);
+          await passTime(10 * RETRY_WINDOW_MS);
+          expect(edge.connections()).toBe(1);
+          systemPlays();
+          await settle();
+          expect(appSide.states).toEqual([true, false]);
+          edge.audioPlays();
+          await settle();
+          expect(appSide.states).toEqual([true, false, true]);
+          // It plays as any stream does: a drop is tried again.
+          const connections = edge.connections();
+          edge.streamEnds();
+          await passTime(FIRST_RETRY_DELAY_MS);
+          expect(edge.connections()).toBe(connections + 1);
+        },
+      );
+
+      for (const [name, stop] of [
+        ["the app's stop", (appSide: ReturnType<typeof connectApp>) => appSide.stop()],
+        ["the system media controls' pause", (_appSide: unknown, edge: Edge) => edge.pressStop()],
+      ] as const) {
+        systemTest(`after the system played it again, ${name} stops it`, async () => {
+          const { edge, appSide, systemPlays } = await pausedBySystem();
+          systemPlays();
+          edge.audioPlays();
+          await settle();
+          await stop(appSide, edge);
+          await passTime(RETRY_WINDOW_MS);
+          expect(edge.closed()).toBe(edge.connections());
+          expect(appSide.states).toEqual([true, false, true, false]);
+        });
+      }
+
+      systemTest(
+        'a stop from the app while the system holds it holds when the system plays again',
+        async () => {
+          const { edge, appSide, systemPlays } = await pausedBySystem();
+          await appSide.stop();
+          systemPlays();
+          await passTime(RETRY_WINDOW_MS);
+          expect(edge.closed()).toBe(edge.connections());
+          expect(appSide.states).toEqual([true, false]);
+        },
+      );
+
+      systemTest('a "play" while the system holds it connects at once', async () => {
+        const { edge, appSide } = await pausedBySystem();
+        await appSide.play();
+        expect(edge.connections()).toBe(2);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+      });
+
+      systemTest(
+        'in a tab that thaws is a dropped stream: it connects again after the first wait',
+        async () => {
+          const { edge, appSide, thaws } = await pausedBySystem();
+          await thaws();
+          await passTime(FIRST_RETRY_DELAY_MS - 1);
+          expect(edge.connections()).toBe(1);
+          await passTime(1);
+          expect(edge.connections()).toBe(2);
+          edge.audioPlays();
+          await settle();
+          expect(appSide.states).toEqual([true, false, true]);
+        },
+      );
     });
 
     describe('audio that waits for data', () => {

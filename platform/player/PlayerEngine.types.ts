@@ -38,6 +38,13 @@ export type PlayerEngineEvents = {
    */
   stopped(dropped: boolean, retryAfterMs?: number): void;
   /**
+   * The system paused playback by itself (the browser around a phone call, a frozen tab)
+   * and closed the stream: not a stop the listener asked for. `remotePlay` follows if
+   * the system plays again; a stream that the system leaves paused for good is reported
+   * as dropped when the engine can tell (a frozen tab that thaws).
+   */
+  interrupted(): void;
+  /**
    * Audio that was playing has run out of data and waits for more, its connection still
    * open; `playing` follows when it plays again.
    */

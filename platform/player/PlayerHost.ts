@@ -17,6 +17,7 @@ import {
   FIRST_AUDIO_LIMIT_MS,
   FIRST_RETRY_DELAY_MS,
   HEALTHY_PERIOD_MS,
+  HEALTHY_SHARE,
   LONGEST_RETRY_DELAY_MS,
   MOST_RETRY_ATTEMPTS,
   ONLINE_RECONNECT_DELAY_MS,
@@ -33,9 +34,10 @@ type Timer = ReturnType<typeof setTimeout>;
  * stopped: nothing to play (none wanted, or no station yet); connecting: the engine is
  * asked to play and no audio has come yet; playing: audio plays; stalled: audio has
  * played on this connection and now waits for data; waiting: the stream dropped, and
- * the next attempt waits for its time or for the network.
+ * the next attempt waits for its time or for the network; interrupted: the system
+ * paused it by itself, and nothing is tried until it plays again or the listener acts.
  */
-type Phase = 'stopped' | 'connecting' | 'playing' | 'stalled' | 'waiting';
+type Phase = 'stopped' | 'connecting' | 'playing' | 'stalled' | 'waiting' | 'interrupted';
 
 /**
  * A run of drops: the attempts made for it, the next step of the back-off, when its
@@ -45,6 +47,8 @@ type Run = { attempts: number; delay: number; ends: number; expired: boolean; wi
 
 /** A time the audio of this connection waited for data: from, and until (none: it waits). */
 type Stall = { from: number; until: number | undefined };
+/** A time audio played: from, and until (none: it plays). */
+type Played = { from: number; until: number | undefined };
 
 class PlayerHost {
   private readonly engine: PlayerEngine;
@@ -73,6 +77,8 @@ class PlayerHost {
   /** The stalls of the current connection that fall within the stall window. */
   private stalls: Stall[] = [];
   private stallLimit: Timer | undefined;
+  /** The times audio played that fall within the retry window. */
+  private played: Played[] = [];
 
   constructor(
     messenger: BinaryMessenger,
@@ -84,6 +90,7 @@ class PlayerHost {
       playing: () => this.onPlaying(),
       stopped: (dropped, retryAfterMs) => this.onStopped(dropped, retryAfterMs),
       waiting: () => this.onWaiting(),
+      interrupted: () => this.onInterrupted(),
       streamTitle: (text) => this.onStreamTitle(text),
       remotePlay: () => void this.play(),
       remoteStop: () => void this.stop(),
@@ -197,6 +204,7 @@ class PlayerHost {
       const stall = this.stalls.at(-1);
       if (stall !== undefined && stall.until === undefined) stall.until = Date.now();
       this.phase = 'playing';
+      this.played.push({ from: Date.now(), until: undefined });
       clearTimeout(this.healthy);
       this.healthy = setTimeout(() => this.endRun(), HEALTHY_PERIOD_MS);
     }
@@ -210,6 +218,7 @@ class PlayerHost {
    */
   private onWaiting(): void {
     if (this.phase !== 'playing') return;
+    this.endPlayed();
     this.phase = 'stalled';
     clearTimeout(this.healthy);
     this.healthy = undefined;
@@ -239,6 +248,7 @@ class PlayerHost {
   }
 
   private onStopped(dropped: boolean, retryAfterMs?: number): void {
+    this.endPlayed();
     this.report(false);
     // Stopped by the host itself, or the end of a connection it has given up on.
     if (this.phase === 'stopped' || this.phase === 'waiting') return;
@@ -260,8 +270,11 @@ class PlayerHost {
    */
   private onDrop(retryAfterMs = 0): void {
     this.clearTimers();
+    this.endPlayed();
     this.phase = 'waiting';
     this.report(false);
+    // A stream that has played most of the window is judged by that, not by its last cut.
+    if (this.playedShare() >= HEALTHY_SHARE) this.endRun();
     if (!this.connectivity.isOnline()) {
       // Nothing is spent while the device is offline; coming back online starts afresh.
       this.endRun();
@@ -314,6 +327,38 @@ class PlayerHost {
     void this.engine.stop();
   }
 
+  /**
+   * The system paused it by itself: the listener still wants it, nothing is tried while
+   * the system holds it, and a play (the system's, or the listener's) plays it again.
+   */
+  private onInterrupted(): void {
+    if (this.phase === 'stopped') return;
+    this.clearTimers();
+    this.endRun();
+    this.endPlayed();
+    this.phase = 'interrupted';
+    this.setReconnecting(false);
+    this.report(false);
+  }
+
+  /** Ends the time audio plays, if it plays. */
+  private endPlayed(): void {
+    const last = this.played.at(-1);
+    if (last !== undefined && last.until === undefined) last.until = Date.now();
+  }
+
+  /** How much of the last retry window audio played, from 0 to 1. */
+  private playedShare(): number {
+    const now = Date.now();
+    const windowStart = now - RETRY_WINDOW_MS;
+    this.played = this.played.filter(({ until }) => until === undefined || until > windowStart);
+    const played = this.played.reduce(
+      (total, { from, until }) => total + (until ?? now) - Math.max(from, windowStart),
+      0,
+    );
+    return played / RETRY_WINDOW_MS;
+  }
+
   private onConnectivity(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
@@ -347,6 +392,7 @@ class PlayerHost {
   private becomeStopped(): void {
     this.clearTimers();
     this.endRun();
+    this.endPlayed();
     this.phase = 'stopped';
     this.setReconnecting(false);
   }

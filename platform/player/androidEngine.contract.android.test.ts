@@ -20,6 +20,8 @@ const androidHost: PlayerHostRow = {
   // with a code and a message only (its PlaybackErrorEvent): the server's answer, and so
   // its Retry-After, never reaches JavaScript.
   cannotReadRetryAfter: 'react-native-track-player passes no answer headers to JavaScript',
+  // A call's loss of the audio focus is met in androidEngine.android.test.ts.
+  systemPauses: { skipped: 'this row does not yet play a pause of the system (a call)' },
   install(native, connectivity, draw) {
     startPlayerHost(native, createAndroidEngine, connectivity, draw);
     const device = trackPlayerDevice;

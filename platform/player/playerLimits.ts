@@ -13,6 +13,13 @@ export const MOST_RETRY_ATTEMPTS = 8;
 export const FIRST_AUDIO_LIMIT_MS = 10_000;
 /** Audio that has played this long ends a run of drops: the next drop starts afresh. */
 export const HEALTHY_PERIOD_MS = 30_000;
+/**
+ * A stream that has played this share of the last `RETRY_WINDOW_MS` is a stream that
+ * plays, whatever its cuts: a drop then starts a fresh run (a stream cut every 30 s
+ * after 28 s of audio stays on; one that plays a little and drops, or plays in fits,
+ * does not).
+ */
+export const HEALTHY_SHARE = 0.8;
 /** The wait before connecting again once the device is back online. */
 export const ONLINE_RECONNECT_DELAY_MS = 1_000;
 /**

@@ -7,8 +7,9 @@ import FakeIcecastMetadataPlayer, {
 import { installFakeMediaSession } from '../../test/doubles/fakeMediaSession';
 import { describePlayerHostContract } from '../../test/playerHostContract';
 import type { PlayerHostRow } from '../../test/playerHostContract';
+import { passTime } from '../../test/settle';
 import { startPlayerHost } from './PlayerHost';
-import { createWebEngine } from './webEngine.web';
+import { THAW_SETTLE_MS, createWebEngine } from './webEngine.web';
 
 const sum = (counts: number[]) => counts.reduce((total, count) => total + count, 0);
 
@@ -28,6 +29,7 @@ async function stationFetch(): Promise<Response> {
 const webHost: PlayerHostRow = {
   name: 'web host',
   showsStationBeforePlay: true,
+  systemPauses: true,
   install(native, connectivity, draw) {
     const session = installFakeMediaSession();
     globalThis.fetch = stationFetch;
@@ -61,6 +63,13 @@ const webHost: PlayerHostRow = {
         player.answerWithStatus(503);
       },
       streamTitle: (text) => activePlayer().sendTitle(text),
+      systemPauses: () => activePlayer().browserPauses(),
+      // The player whose element the browser paused is the one it plays again.
+      systemPlays: () => FakeIcecastMetadataPlayer.made.at(-1)?.browserPlays(),
+      thaws: async () => {
+        document.dispatchEvent(new Event('resume'));
+        await passTime(THAW_SETTLE_MS);
+      },
       pressPlay: () => session.press('play'),
       pressStop: () => session.press('pause'),
       connections: () => sum(FakeIcecastMetadataPlayer.made.map((player) => player.connections)),

@@ -24,6 +24,7 @@ function recordingEvents() {
     playing: () => seen.push('playing'),
     stopped: (dropped) => seen.push(dropped ? 'dropped' : 'stopped'),
     waiting: () => seen.push('waiting'),
+    interrupted: () => seen.push('interrupted'),
     streamTitle: (text) => seen.push(`title ${text}`),
     remotePlay: () => seen.push('remote play'),
     remoteStop: () => seen.push('remote stop'),
@@ -174,6 +175,20 @@ test.each([
   await settle();
   unhandled.restore();
   expect(unhandled.errors.map((reportedError) => (reportedError as Error).name)).toEqual(reported);
+});
+
+test.each([
+  ['ISO-8859-1', Buffer.from('Beyonc\xe9 - D\xe9j\xe0 vu', 'latin1'), 'Beyoncé - Déjà vu'],
+  ['UTF-8', Buffer.from('Beyoncé - Déjà vu – €', 'utf8'), 'Beyoncé - Déjà vu – €'],
+  // Bytes that a page's ISO-8859-1 (windows-1252) reads otherwise than ISO-8859-1 does.
+  ['ISO-8859-1 with C1 bytes', Buffer.from([0x41, 0x80, 0x9f, 0xe9]), 'A\x80\x9fé'],
+  ['UTF-8 cut in the middle of a character', Buffer.from([0x44, 0xc3]), 'D\xc3'],
+])('a title sent in %s reaches the host as its text', async (_encoding, bytes, text) => {
+  const { engine, seen } = await preparedEngine();
+  await engine.play();
+  activePlayer().answer();
+  activePlayer().sendTitleBytes(bytes);
+  expect(seen).toEqual(['playing', `title ${text}`]);
 });
 
 describe("a stop while the player's code still loads", () => {

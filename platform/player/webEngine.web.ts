@@ -7,8 +7,10 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
 import { isPictureAddress } from '../http/pictureAddress';
+import { BYTE_KEEPING_ENCODING, bytesOfKeptText, decodeIcyText } from './icyText';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
-import { REDIRECT_WARNING, createStreamFetch, routeStreamRequests } from './streamFetch.web';
+import { createStreamFetch, routeStreamRequests } from './streamFetch.web';
+import type { StreamFormat } from './streamFormat';
 import type { StreamAnswer } from './streamFetch.web';
 
 type IcecastMetadataPlayer = IcecastPlayerModule.default;
@@ -18,6 +20,7 @@ type IcyMetadata = IcecastPlayerModule.IcyMetadata;
  * One connection, from play to stop. `answered`: the server answered it (audio, or an
  * error status), so the request itself, titles and all, was let through. `played`: its
  * audio has played. `retryAfterMs`: the wait its server's error answer asked for.
+ * `pausedByBrowser`: the browser paused its audio by itself, and the player closed it.
  */
 type Run = {
   withTitles: boolean;
@@ -26,13 +29,22 @@ type Run = {
   answered: boolean;
   played: boolean;
   retryAfterMs: number | undefined;
+  pausedByBrowser: boolean;
 };
 
 /** The error the player reports for an answer with an error status (its PlayerFactory.js). */
 const HTTP_ERROR_NAME = 'HTTP Response Error';
+/** How long after a tab thaws the pause of its audio may still come. */
+export const THAW_SETTLE_MS = 500;
 
 export const TITLES_BLOCKED_WARNING =
   'The stream plays without now-playing titles: its server does not let this page ask for them (no CORS for the Icy-MetaData request header).';
+const HIDDEN_TITLES_WARNING =
+  "The stream carries now-playing titles, but its server's answer does not let this page read their interval (icy-metaint is not in Access-Control-Expose-Headers): the player searches the stream for them, which holds back the audio of each connection for up to 2 s.";
+const unknownFormatWarning = (contentType: string | null) =>
+  `The stream's first bytes are neither MP3, AAC, Ogg nor FLAC (served as ${contentType ?? 'no content type'}): the player reads it as its content type says, or as MP3, and may play nothing.`;
+/** The error the player raises when the browser cannot play the stream's codec (its PlayerFactory.js, _buildPlayer). */
+const UNSUPPORTED_CODEC = /does not support this audio codec/;
 
 function isAbortError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -72,8 +84,13 @@ export function createWebEngine(
   // The song on air, shown at once with the station's artwork, and the cover the app's
   // home screen shows for it, once the app tells it (the empty text: the station's).
   let shown: { artist: string; title: string; cover: string } | undefined;
-  // One player per way of asking for the stream, each on its own audio element.
+  // One player per way of asking for the stream, each on its own audio element, and the
+  // format it reads: it makes its decoder for the first answer's, and keeps it.
   const players = new Map<boolean, IcecastMetadataPlayer>();
+  const formats = new Map<boolean, StreamFormat>();
+  // The ways whose player reads another format than the stream now has: the next
+  // connection that way gets a new player.
+  const outgrown = new Set<boolean>();
   let run: Run | undefined;
   let stopping: Promise<void> | undefined;
   let titlesWork = false;
@@ -85,6 +102,15 @@ export function createWebEngine(
   // Counts the plays and stops asked for, so that a play resuming after a wait can
   // tell whether a stop came in meanwhile: the last one asked for wins.
   let requests = 0;
+  // The browser paused the audio by itself (around a phone call, or a frozen tab), and
+  // nobody has played or stopped since: when the browser plays it again, that plays.
+  let interrupted = false;
+  const warned = new Set<string>();
+  const warnOnce = (message: string) => {
+    if (warned.has(message)) return;
+    warned.add(message);
+    console.warn(message);
+  };
 
   // A live stream has no pause: pause and stop both stop it.
   session?.setActionHandler('play', () => events.remotePlay());
@@ -115,6 +141,7 @@ export function createWebEngine(
     if (run === undefined || run.stopRequested) return;
     run.failed = true;
     if (error instanceof Error && error.name === HTTP_ERROR_NAME) run.answered = true;
+    if (error instanceof Error && UNSUPPORTED_CODEC.test(error.message)) warnOnce(error.message);
   }
 
   /** Whether this player's connection is the one under way, and its audio has played. */
@@ -122,18 +149,48 @@ export function createWebEngine(
     return run !== undefined && !run.stopRequested && run.withTitles === withTitles && run.played;
   }
 
-  let redirectWarned = false;
+  /** Whether the player of the connection under way reads `format`; if not, its next one will. */
+  function onFormat(format: StreamFormat): boolean {
+    if (run === undefined) return true;
+    const known = formats.get(run.withTitles);
+    if (known === undefined) formats.set(run.withTitles, format);
+    if (known === undefined || known === format) return true;
+    outgrown.add(run.withTitles);
+    return false;
+  }
+
+  let redirectTold = false;
   function onAnswer(answer: StreamAnswer): void {
-    if (run !== undefined) run.retryAfterMs = answer.retryAfterMs;
-    if (answer.redirected && !redirectWarned) {
-      redirectWarned = true;
-      console.warn(REDIRECT_WARNING);
+    if (run !== undefined) {
+      run.answered = true;
+      run.retryAfterMs = answer.retryAfterMs;
+    }
+    if (answer.redirected && !redirectTold) {
+      redirectTold = true;
+      console.info(`The stream's address redirects to ${answer.url}; the player follows it.`);
     }
   }
   routeStreamRequests(
     () => station?.url,
-    (fetchPage) => createStreamFetch(fetchPage, onAnswer),
+    (fetchPage) =>
+      createStreamFetch(fetchPage, {
+        answer: onAnswer,
+        unknownFormat: (contentType) => warnOnce(unknownFormatWarning(contentType)),
+        hiddenTitles: () => warnOnce(HIDDEN_TITLES_WARNING),
+        format: onFormat,
+      }),
   );
+
+  // A frozen tab's audio is paused by the browser, and nothing plays it again when the
+  // tab thaws (the Page Lifecycle API's freeze and resume): the stream counts as dropped,
+  // and the host connects again. The pause may come just after the resume.
+  document.addEventListener('resume', () => {
+    setTimeout(() => {
+      if (!interrupted) return;
+      interrupted = false;
+      events.stopped(true);
+    }, THAW_SETTLE_MS);
+  });
 
   function onStreamStart(withTitles: boolean): void {
     if (run !== undefined) run.answered = true;
@@ -149,6 +206,11 @@ export function createWebEngine(
     const ended = run;
     run = undefined;
     if (session !== undefined) session.playbackState = 'paused';
+    if (ended?.pausedByBrowser) {
+      interrupted = true;
+      events.interrupted();
+      return;
+    }
     if (ended === undefined || ended.stopRequested || !ended.failed) {
       events.stopped(false);
       return;
@@ -173,6 +235,30 @@ export function createWebEngine(
     // player itself reports only the first start of audio).
     audioElement.addEventListener('waiting', () => hasPlayed(withTitles) && events.waiting());
     audioElement.addEventListener('playing', () => hasPlayed(withTitles) && events.playing());
+    // The player closes its stream at any pause of its element, and opens a new one when
+    // the element plays while it is stopped (its onAudioPause and onAudioPlay, listeners
+    // it adds when made, so after these; its stop runs to its onStop within its own
+    // listener). A pause the engine did not ask for is the browser's, and a play the
+    // engine did not ask for is the browser's playing again after it.
+    // An element whose player a newer one has replaced (for another format) is done with.
+    const replaced = () => players.get(withTitles)?.audioElement !== audioElement;
+    audioElement.addEventListener('pause', () => {
+      if (run === undefined || run.withTitles !== withTitles || replaced()) return;
+      if (!run.stopRequested && !run.failed) run.pausedByBrowser = true;
+    });
+    audioElement.addEventListener('play', () => {
+      if (run !== undefined || replaced()) return;
+      if (interrupted) {
+        // The run of the stream the player opens now; the host hears a play from outside.
+        interrupted = false;
+        run = newRun(withTitles);
+        events.remotePlay();
+      } else {
+        // Nobody wants it (the app stopped since the browser paused it): once the player
+        // has opened its stream, it is closed.
+        setTimeout(() => void players.get(withTitles)?.stop(), 0);
+      }
+    });
     const options = {
       audioElement,
       // The host tries a dropped stream again itself, with its own time limit.
@@ -189,29 +275,48 @@ export function createWebEngine(
       onError: markFailed,
       onStop,
     };
+    // The player decodes titles as the encoding it is given; with one that keeps every
+    // byte, the engine decodes them as every platform does.
     const onMetadata = (metadata: IcyMetadata) => {
-      if (metadata.StreamTitle !== undefined) events.streamTitle(metadata.StreamTitle);
+      if (metadata.StreamTitle === undefined) return;
+      events.streamTitle(decodeIcyText(bytesOfKeptText(metadata.StreamTitle)));
     };
     return withTitles
-      ? new Player(url, { ...options, metadataTypes: ['icy'], onMetadata })
+      ? new Player(url, {
+          ...options,
+          metadataTypes: ['icy'],
+          icyCharacterEncoding: BYTE_KEEPING_ENCODING,
+          onMetadata,
+        })
       : new Player(url, { ...options, metadataTypes: [] });
   }
 
-  function start(withTitles: boolean): void {
-    if (station === undefined || Player === undefined) return;
-    let player = players.get(withTitles);
-    if (player === undefined) {
-      player = createPlayer(Player, station.url, withTitles);
-      players.set(withTitles, player);
-    }
-    run = {
+  function newRun(withTitles: boolean): Run {
+    return {
       withTitles,
       stopRequested: false,
       failed: false,
       answered: false,
       played: false,
       retryAfterMs: undefined,
+      pausedByBrowser: false,
     };
+  }
+
+  function start(withTitles: boolean): void {
+    if (station === undefined || Player === undefined) return;
+    let player = players.get(withTitles);
+    if (player !== undefined && outgrown.has(withTitles)) {
+      void player.detachAudioElement();
+      player = undefined;
+      outgrown.delete(withTitles);
+      formats.delete(withTitles);
+    }
+    if (player === undefined) {
+      player = createPlayer(Player, station.url, withTitles);
+      players.set(withTitles, player);
+    }
+    run = newRun(withTitles);
     // Resolves once audio plays, which the player also reports; a stop can come first.
     void player.play();
   }
@@ -221,6 +326,8 @@ export function createWebEngine(
       if (station !== undefined && station.url !== url) {
         await Promise.all([...players.values()].map((player) => player.detachAudioElement()));
         players.clear();
+        formats.clear();
+        outgrown.clear();
       }
       station = { url, title };
       show();
@@ -228,6 +335,7 @@ export function createWebEngine(
 
     async play() {
       const request = ++requests;
+      interrupted = false;
       Player ??= (await load()).default;
       await stopping;
       if (request !== requests || run !== undefined) return;
@@ -236,7 +344,12 @@ export function createWebEngine(
 
     async stop() {
       requests += 1;
-      if (run === undefined) return;
+      interrupted = false;
+      if (run === undefined) {
+        // Whatever the player may have opened by itself stops too.
+        await Promise.all([...players.values()].map((player) => player.stop()));
+        return;
+      }
       run.stopRequested = true;
       stopping = players.get(run.withTitles)?.stop();
       await stopping;

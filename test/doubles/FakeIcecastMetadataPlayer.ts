@@ -10,6 +10,7 @@ type IcyMetadata = IcecastPlayerModule.IcyMetadata;
 type Options = {
   audioElement?: HTMLAudioElement;
   metadataTypes?: string[];
+  icyCharacterEncoding?: string;
   retryTimeout?: number;
   onStreamStart?: () => void;
   onPlay?: () => void;
@@ -39,6 +40,12 @@ export default class FakeIcecastMetadataPlayer {
     readonly options: Options = {},
   ) {
     FakeIcecastMetadataPlayer.made.push(this);
+    // Like the library's (src/IcecastMetadataPlayer.js, attachAudioElement, in its
+    // constructor, so before any listener of the caller's): any pause of its element
+    // stops it (onAudioPause), and a play of its element while it is stopped opens a new
+    // stream (onAudioPlay, through its play with the element already playing).
+    options.audioElement?.addEventListener('pause', () => void this.stop());
+    options.audioElement?.addEventListener('play', () => this.open());
   }
 
   get audioElement(): HTMLAudioElement | undefined {
@@ -50,18 +57,22 @@ export default class FakeIcecastMetadataPlayer {
   }
 
   play(): Promise<void> {
-    if (this.state === 'stopped') {
-      this.state = 'loading';
-      this.connections += 1;
-      if (FakeIcecastMetadataPlayer.refusesConnections) {
-        const connection = this.connections;
-        queueTask(() => {
-          if (this.state === 'loading' && this.connections === connection) this.failConnection();
-        });
-      }
-    }
+    this.open();
     // Like the library's, it resolves only once audio plays; nothing here waits for it.
     return new Promise(() => {});
+  }
+
+  /** Opens a connection, unless one is open. */
+  private open(): void {
+    if (this.state !== 'stopped') return;
+    this.state = 'loading';
+    this.connections += 1;
+    if (FakeIcecastMetadataPlayer.refusesConnections) {
+      const connection = this.connections;
+      queueTask(() => {
+        if (this.state === 'loading' && this.connections === connection) this.failConnection();
+      });
+    }
   }
 
   async stop(): Promise<void> {
@@ -129,7 +140,27 @@ export default class FakeIcecastMetadataPlayer {
   }
 
   sendTitle(text: string): void {
+    this.sendTitleBytes(new TextEncoder().encode(text));
+  }
+
+  /**
+   * A title's bytes as the stream carries them: the library decodes its metadata block
+   * with a TextDecoder of its icyCharacterEncoding, UTF-8 unless given
+   * (icecast-metadata-js 1.2.9, IcyMetadataParser).
+   */
+  sendTitleBytes(bytes: Uint8Array): void {
+    const text = new TextDecoder(this.options.icyCharacterEncoding ?? 'utf-8').decode(bytes);
     this.options.onMetadata?.({ StreamTitle: text }, 0, 0);
+  }
+
+  /** The browser pauses the element by itself (around a phone call, a frozen tab). */
+  browserPauses(): void {
+    this.options.audioElement?.dispatchEvent(new Event('pause'));
+  }
+
+  /** The browser plays the element again by itself. */
+  browserPlays(): void {
+    this.options.audioElement?.dispatchEvent(new Event('play'));
   }
 
   private finish(): void {
