@@ -371,6 +371,17 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(appSide.states).toEqual([]);
     });
 
+    test('a "stop" sent while a second "play" closes a connection still silent holds', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.play();
+      await settle();
+      await Promise.all([appSide.call('play'), appSide.call('stop')]);
+      await settle();
+      expect(edge.closed()).toBe(edge.connections());
+      expect(appSide.states).toEqual([]);
+    });
+
     test('a "play" before "set" plays once the station is set', async () => {
       const { edge, appSide } = start();
       await appSide.call('play');
