@@ -49,8 +49,8 @@ export type Edge = {
   streamTitle(text: string): void;
   /**
    * The system pauses the audio by itself, and plays it again (the browser around a phone
-   * call); a tab whose audio the system paused thaws. Only for a row that plays them
-   * (`systemPauses`).
+   * call, a call on Android); a tab whose audio the system paused thaws. Only for a row
+   * that does not skip them (`skips`).
    */
   systemPauses?(): void;
   systemPlays?(): void;
@@ -64,6 +64,24 @@ export type Edge = {
   shownArtwork(): Promise<Uint8Array | undefined>;
 };
 
+/**
+ * Cases a host may skip: the server's Retry-After; the pauses the system makes by itself;
+ * among those, the listener's play while the system holds the audio, and a tab that thaws.
+ */
+export type SkippedCases = 'retryAfter' | 'systemPauses' | 'playWhileSystemHolds' | 'tabThaws';
+
+/** How the cases named are run for a row: as usual, or skipped with the row's reason. */
+function casesFor(row: PlayerHostRow, cases: SkippedCases) {
+  const reason = row.skips?.[cases];
+  return reason === undefined
+    ? { describe, test, named: (name: string) => name }
+    : {
+        describe: describe.skip,
+        test: test.skip,
+        named: (name: string) => `${name} (skipped: ${reason})`,
+      };
+}
+
 export type PlayerHostRow = {
   name: string;
   /**
@@ -72,15 +90,12 @@ export type PlayerHostRow = {
    */
   showsStationBeforePlay: boolean;
   /**
-   * Why the host's engine cannot read a server's Retry-After, if it cannot: the cases
-   * that need it are then skipped with this reason. A host that can gives `refusedForNow`.
+   * The cases this host cannot meet, each with the reason why not: they are skipped, with
+   * the reason in their name. A host that skips none of `retryAfter` gives `refusedForNow`;
+   * one that skips none of `systemPauses` gives `systemPauses` and `systemPlays`, and
+   * `thaws` unless it skips `tabThaws`.
    */
-  cannotReadRetryAfter?: string;
-  /**
-   * Whether its edge plays the pauses the system makes by itself (`systemPauses`); if not,
-   * why not: the cases are skipped with that reason.
-   */
-  systemPauses: true | { skipped: string };
+  skips?: Partial<Record<SkippedCases, string>>;
   /** `draw` stands for Math.random where the host draws the random share of its waits. */
   install(native: BinaryMessenger, connectivity: Connectivity, draw: () => number): Edge;
   /** Puts the host's stand-ins back as they were before the first test. */
@@ -356,6 +371,17 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       expect(appSide.states).toEqual([]);
     });
 
+    test('a "stop" sent while a second "play" closes a connection still silent holds', async () => {
+      const { edge, appSide } = start();
+      await appSide.setStation();
+      await appSide.play();
+      await settle();
+      await Promise.all([appSide.call('play'), appSide.call('stop')]);
+      await settle();
+      expect(edge.closed()).toBe(edge.connections());
+      expect(appSide.states).toEqual([]);
+    });
+
     test('a "play" before "set" plays once the station is set', async () => {
       const { edge, appSide } = start();
       await appSide.call('play');
@@ -619,19 +645,14 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       });
     });
 
-    describe('a pause the system makes by itself', () => {
+    const pauseCases = casesFor(row, 'systemPauses');
+    pauseCases.describe(pauseCases.named('a pause the system makes by itself'), () => {
       beforeEach(() => {
         jest.useFakeTimers();
       });
 
-      const systemTest =
-        row.systemPauses === true
-          ? test
-          : (name: string, run: () => Promise<void>) =>
-              test.skip(
-                `${name} (skipped: ${(row.systemPauses as { skipped: string }).skipped})`,
-                run,
-              );
+      const playCases = casesFor(row, 'playWhileSystemHolds');
+      const thawCases = casesFor(row, 'tabThaws');
 
       /** Plays, and the system pauses it; the edge's own pause and play, for a row that has them. */
       async function pausedBySystem() {
@@ -640,37 +661,36 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         const systemPlays = edge.systemPlays!.bind(edge);
         edge.systemPauses!();
         await settle();
-        return { ...started, systemPlays, thaws: edge.thaws!.bind(edge) };
+        return { ...started, systemPlays, thaws: edge.thaws?.bind(edge) };
       }
 
-      systemTest(
-        'is no stop of the listener: it shows stopped, tries nothing, and plays when the system plays again',
-        async () => {
-          const { edge, appSide, systemPlays } = await pausedBySystem();
-          expect(appSide.states).toEqual([true, false]);
-          await passTime(10 * RETRY_WINDOW_MS);
-          expect(edge.connections()).toBe(1);
-          systemPlays();
-          await settle();
-          expect(appSide.states).toEqual([true, false]);
-          edge.audioPlays();
-          await settle();
-          expect(appSide.states).toEqual([true, false, true]);
-          // It plays as any stream does: a drop is tried again.
-          const connections = edge.connections();
-          edge.streamEnds();
-          await passTime(FIRST_RETRY_DELAY_MS);
-          expect(edge.connections()).toBe(connections + 1);
-        },
-      );
+      test('is no stop of the listener: it shows stopped, tries nothing, and plays when the system plays again', async () => {
+        const { edge, appSide, systemPlays } = await pausedBySystem();
+        expect(appSide.states).toEqual([true, false]);
+        await passTime(10 * RETRY_WINDOW_MS);
+        expect(edge.connections()).toBe(1);
+        systemPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false]);
+        edge.audioPlays();
+        await settle();
+        expect(appSide.states).toEqual([true, false, true]);
+        // It plays as any stream does: a drop is tried again.
+        const connections = edge.connections();
+        edge.streamEnds();
+        await passTime(FIRST_RETRY_DELAY_MS);
+        expect(edge.connections()).toBe(connections + 1);
+      });
 
       for (const [name, stop] of [
         ["the app's stop", (appSide: ReturnType<typeof connectApp>) => appSide.stop()],
         ["the system media controls' pause", (_appSide: unknown, edge: Edge) => edge.pressStop()],
       ] as const) {
-        systemTest(`after the system played it again, ${name} stops it`, async () => {
+        test(`after the system played it again, ${name} stops it`, async () => {
           const { edge, appSide, systemPlays } = await pausedBySystem();
           systemPlays();
+          // The system's play may reach the host as news of its own (a phone's focus).
+          await settle();
           edge.audioPlays();
           await settle();
           await stop(appSide, edge);
@@ -680,32 +700,34 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
         });
       }
 
-      systemTest(
-        'a stop from the app while the system holds it holds when the system plays again',
+      test('a stop from the app while the system holds it holds when the system plays again', async () => {
+        const { edge, appSide, systemPlays } = await pausedBySystem();
+        await appSide.stop();
+        systemPlays();
+        await passTime(RETRY_WINDOW_MS);
+        expect(edge.closed()).toBe(edge.connections());
+        expect(appSide.states).toEqual([true, false]);
+      });
+
+      playCases.test(
+        playCases.named('a "play" while the system holds it connects at once'),
         async () => {
-          const { edge, appSide, systemPlays } = await pausedBySystem();
-          await appSide.stop();
-          systemPlays();
-          await passTime(RETRY_WINDOW_MS);
-          expect(edge.closed()).toBe(edge.connections());
-          expect(appSide.states).toEqual([true, false]);
+          const { edge, appSide } = await pausedBySystem();
+          await appSide.play();
+          expect(edge.connections()).toBe(2);
+          edge.audioPlays();
+          await settle();
+          expect(appSide.states).toEqual([true, false, true]);
         },
       );
 
-      systemTest('a "play" while the system holds it connects at once', async () => {
-        const { edge, appSide } = await pausedBySystem();
-        await appSide.play();
-        expect(edge.connections()).toBe(2);
-        edge.audioPlays();
-        await settle();
-        expect(appSide.states).toEqual([true, false, true]);
-      });
-
-      systemTest(
-        'in a tab that thaws is a dropped stream: it connects again after the first wait',
+      thawCases.test(
+        thawCases.named(
+          'in a tab that thaws is a dropped stream: it connects again after the first wait',
+        ),
         async () => {
           const { edge, appSide, thaws } = await pausedBySystem();
-          await thaws();
+          await thaws!();
           await passTime(FIRST_RETRY_DELAY_MS - 1);
           expect(edge.connections()).toBe(1);
           await passTime(1);
@@ -837,10 +859,8 @@ export function describePlayerHostContract(row: PlayerHostRow): void {
       );
     });
 
-    const retryAfterCases = row.cannotReadRetryAfter === undefined ? describe : describe.skip;
-    const retryAfterSkipped =
-      row.cannotReadRetryAfter === undefined ? '' : ` (skipped: ${row.cannotReadRetryAfter})`;
-    retryAfterCases(`the server's Retry-After${retryAfterSkipped}`, () => {
+    const retryAfterCases = casesFor(row, 'retryAfter');
+    retryAfterCases.describe(retryAfterCases.named("the server's Retry-After"), () => {
       beforeEach(() => {
         jest.useFakeTimers();
       });

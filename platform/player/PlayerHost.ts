@@ -11,6 +11,7 @@ import {
   setStreamHandler,
 } from '../channels';
 import type { BinaryMessenger, EventSink, MethodCall } from '../channels';
+import { createCommandOrder } from './commandOrder';
 import type { Connectivity } from './Connectivity.types';
 import type { PlayerEngine, PlayerEngineFactory } from './PlayerEngine.types';
 import {
@@ -59,8 +60,8 @@ class PlayerHost {
   private wantsPlayback = false;
   private prepared = false;
   private phase: Phase = 'stopped';
-  /** Counts the commands (play, stop, giving up), so that a wait can tell one came in. */
-  private commands = 0;
+  /** The commands (play, stop, giving up), so that a wait can tell one came in. */
+  private readonly commands = createCommandOrder();
   /** What the device last said of its network, to tell a change from a repeat. */
   private online: boolean;
   private lastStreamTitle: string | undefined;
@@ -155,7 +156,7 @@ class PlayerHost {
 
   /** The listener's play: a fresh connection unless audio already plays, and a fresh run. */
   private async play(): Promise<void> {
-    this.commands += 1;
+    this.commands.take('play');
     this.wantsPlayback = true;
     this.endRun();
     if (!this.prepared || this.phase === 'playing') return;
@@ -163,7 +164,7 @@ class PlayerHost {
   }
 
   private async stop(): Promise<void> {
-    this.commands += 1;
+    this.commands.take('stop');
     this.wantsPlayback = false;
     this.becomeStopped();
     await this.engine.stop();
@@ -171,13 +172,13 @@ class PlayerHost {
 
   /** Asks the engine for the stream; a connection still waiting for audio or data is closed first. */
   private async connect(): Promise<void> {
-    const command = this.commands;
+    const stillLast = this.commands.current();
     const abandoned = this.phase === 'connecting' || this.phase === 'stalled';
     this.clearTimers();
     this.stalls = [];
     this.phase = 'connecting';
     if (abandoned) await this.engine.stop();
-    if (command !== this.commands) return;
+    if (!stillLast()) return;
     this.firstAudio = setTimeout(() => this.onSilent(), FIRST_AUDIO_LIMIT_MS);
     await this.engine.play();
   }
@@ -320,7 +321,7 @@ class PlayerHost {
   }
 
   private giveUp(): void {
-    this.commands += 1;
+    this.commands.take('stop');
     this.wantsPlayback = false;
     this.becomeStopped();
     this.report(false);

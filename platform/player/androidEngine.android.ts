@@ -11,6 +11,7 @@ import TrackPlayer, {
 } from 'react-native-track-player';
 import type { EventPayloadByEvent, PlayerOptions, Track } from 'react-native-track-player';
 
+import { createCommandOrder } from './commandOrder';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 
 // Media3's wake mode for streaming (kotlinaudio/models/PlayerOptions.kt setWakeMode: 2 is
@@ -104,8 +105,8 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   let song: [string, string] | undefined;
   /** Whether the player holds the station: before it does, it has nothing to show. */
   let loaded = false;
-  /** Whether the host has asked to play, and not to stop, since. */
-  let wanted = false;
+  /** The host's plays and stops: whether it wants playback, and whether one came since a wait. */
+  const commands = createCommandOrder();
   /** Whether playback was stopped for a call (or the like), to resume when it ends. */
   let resumeAfterInterruption = false;
   /** Set while the host hears of a stop that the player has made itself, for a call. */
@@ -147,7 +148,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
    */
   async function confirmPlaying(): Promise<void> {
     const { state } = await TrackPlayer.getPlaybackState();
-    if (wanted && state === State.Playing) report(true);
+    if (commands.playWanted() && state === State.Playing) report(true);
   }
 
   // State events come later than the calls that cause them, each as a task of its own,
@@ -179,7 +180,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       // the connection is closed, and a later play hears the live stream.
       case State.Paused:
         audible = false;
-        if (wanted) events.remoteStop();
+        if (commands.playWanted()) events.remoteStop();
         else report(false);
         break;
       default:
@@ -207,11 +208,11 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
   // one, stops and plays again when the focus comes.
   TrackPlayer.addEventListener(Event.RemoteDuck, ({ paused, permanent }) => {
     if (permanent) {
-      if (wanted) events.remoteStop();
+      if (commands.playWanted()) events.remoteStop();
       else if (resumeAfterInterruption) void ready.then(() => TrackPlayer.stop());
       resumeAfterInterruption = false;
     } else if (paused) {
-      if (!wanted) return;
+      if (!commands.playWanted()) return;
       // The player has stopped itself and keeps its request for the focus, which the
       // platform grants again when the call ends; it also keeps the service in the
       // foreground meanwhile, so that Android lets the app play then, however long the
@@ -240,11 +241,11 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
     },
 
     async play() {
-      wanted = true;
+      const stillLast = commands.take('play');
       resumeAfterInterruption = false;
       await ready;
       // After every wait, a stop that came in meanwhile wins.
-      if (!wanted || station === undefined) return;
+      if (!stillLast() || station === undefined) return;
       // State events come as tasks of their own after the calls that cause them, so the
       // player is asked for its state as it is now: a stop just made has stopped it even
       // while its event is on its way. And a play from the notification, the lock screen or
@@ -252,7 +253,7 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
       // Util.handlePlayButtonAction, before the forwarding player reports the play): that
       // connection is the one to play, though its state event comes after "remote-play".
       const { state } = loaded ? await TrackPlayer.getPlaybackState() : { state: undefined };
-      if (!wanted || state === State.Playing) return;
+      if (!stillLast() || state === State.Playing) return;
       if (!(loaded && isConnecting(state))) {
         // Otherwise the station is loaded again: load replaces the current item, seeks to
         // it and prepares it, which connects afresh in every state. play alone would not
@@ -262,14 +263,14 @@ export function createAndroidEngine(events: PlayerEngineEvents): PlayerEngine {
         const track: Track = { url: current.url, ...nowPlaying(current), isLiveStream: true };
         await TrackPlayer.load(track);
         loaded = true;
-        if (!wanted) return;
+        if (!stillLast()) return;
       }
       await TrackPlayer.play();
     },
 
     async stop() {
       const playerStoppedItself = stoppedForInterruption;
-      wanted = false;
+      commands.take('stop');
       resumeAfterInterruption = false;
       await ready;
       // A stop gives up the focus, held or still to come (the patched BaseAudioPlayer.stop).

@@ -1,7 +1,7 @@
 // The Android host against the player hosts' contract, with react-native-track-player
 // replaced at its typed API.
 import { writtenFiles } from '../../test/doubles/fakeFileSystem';
-import { resetPhone } from '../../test/doubles/fakePhone';
+import { phone, resetPhone } from '../../test/doubles/fakePhone';
 import { resetTrackPlayer, trackPlayerDevice } from '../../test/doubles/fakeTrackPlayer';
 import { describePlayerHostContract } from '../../test/playerHostContract';
 import type { PlayerHostRow } from '../../test/playerHostContract';
@@ -19,9 +19,15 @@ const androidHost: PlayerHostRow = {
   // react-native-track-player 5.0.0-alpha0 reports a failed load as Event.PlaybackError
   // with a code and a message only (its PlaybackErrorEvent): the server's answer, and so
   // its Retry-After, never reaches JavaScript.
-  cannotReadRetryAfter: 'react-native-track-player passes no answer headers to JavaScript',
-  // A call's loss of the audio focus is met in androidEngine.android.test.ts.
-  systemPauses: { skipped: 'this row does not yet play a pause of the system (a call)' },
+  skips: {
+    retryAfter: 'react-native-track-player passes no answer headers to JavaScript',
+    // Android keeps a call's audio: a play asks for the focus, which the call holds, and
+    // is granted it late (AUDIOFOCUS_REQUEST_DELAYED), when the call ends; that is met in
+    // androidEngine.android.test.ts ("during a call, ... plays nothing").
+    playWhileSystemHolds:
+      'Android keeps the audio for the call: a play waits for the focus until the call ends',
+    tabThaws: 'a phone has no tab to freeze and thaw',
+  },
   install(native, connectivity, draw) {
     startPlayerHost(native, createAndroidEngine, connectivity, draw);
     const device = trackPlayerDevice;
@@ -32,6 +38,10 @@ const androidHost: PlayerHostRow = {
       connectionFails: () => device.connectionFails(),
       serverRefusesConnections: () => device.serverRefusesConnections(),
       streamTitle: (text) => device.sendStreamTitle(text),
+      // The system's own pause on a phone: a call takes the audio focus for a while
+      // (AUDIOFOCUS_LOSS_TRANSIENT), and gives it back when it ends.
+      systemPauses: () => phone.callStarts(),
+      systemPlays: () => phone.callEnds(),
       pressPlay: () => device.pressSessionButton('play'),
       pressStop: () => device.pressSessionButton('pause'),
       connections: () => device.connections(),

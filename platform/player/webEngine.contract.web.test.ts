@@ -29,7 +29,6 @@ async function stationFetch(): Promise<Response> {
 const webHost: PlayerHostRow = {
   name: 'web host',
   showsStationBeforePlay: true,
-  systemPauses: true,
   install(native, connectivity, draw) {
     const session = installFakeMediaSession();
     globalThis.fetch = stationFetch;

@@ -7,6 +7,7 @@ import type * as IcecastPlayerModule from 'icecast-metadata-player';
 
 import { reportUnhandledError } from '../channels';
 import { isPictureAddress } from '../http/pictureAddress';
+import { createCommandOrder } from './commandOrder';
 import { BYTE_KEEPING_ENCODING, bytesOfKeptText, decodeIcyText } from './icyText';
 import type { PlayerEngine, PlayerEngineEvents } from './PlayerEngine.types';
 import { createStreamFetch, routeStreamRequests } from './streamFetch.web';
@@ -99,9 +100,9 @@ export function createWebEngine(
   // got no answer at all, which is also how a refused titles request looks.
   let askWithoutTitles = false;
   let Player: typeof IcecastPlayerModule.default | undefined;
-  // Counts the plays and stops asked for, so that a play resuming after a wait can
-  // tell whether a stop came in meanwhile: the last one asked for wins.
-  let requests = 0;
+  // The plays and stops asked for, so that a play resuming after a wait can tell
+  // whether a stop came in meanwhile: the last one asked for wins.
+  const requests = createCommandOrder();
   // The browser paused the audio by itself (around a phone call, or a frozen tab), and
   // nobody has played or stopped since: when the browser plays it again, that plays.
   let interrupted = false;
@@ -334,16 +335,16 @@ export function createWebEngine(
     },
 
     async play() {
-      const request = ++requests;
+      const stillLast = requests.take('play');
       interrupted = false;
       Player ??= (await load()).default;
       await stopping;
-      if (request !== requests || run !== undefined) return;
+      if (!stillLast() || run !== undefined) return;
       start(titlesWork || (!titlesBlocked && !askWithoutTitles));
     },
 
     async stop() {
-      requests += 1;
+      requests.take('stop');
       interrupted = false;
       if (run === undefined) {
         // Whatever the player may have opened by itself stops too.
