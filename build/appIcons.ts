@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import imageUtils from '@expo/image-utils';
 
+import { smallerPng } from './smallerPng';
+
 /** The warm yellow of the cover's lower half, as behind the Android icon. */
 export const coverBackground = '#F7C860';
 
@@ -43,16 +45,19 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
       y: offset,
     });
   };
+  // The same pixels in fewer bytes: a browser fetches an icon at start to
+  // tell whether the app can be installed.
+  const write = (name: string, png: Buffer) => writeFileSync(join(dir, name), smallerPng(png));
   const icons: ManifestIcon[] = [];
   for (const size of [192, 512]) {
-    writeFileSync(join(dir, `icon-${size}.png`), await cover(size));
+    write(`icon-${size}.png`, await cover(size));
     icons.push({
       src: `/icons/icon-${size}.png`,
       sizes: `${size}x${size}`,
       type: 'image/png',
       purpose: 'any',
     });
-    writeFileSync(join(dir, `icon-maskable-${size}.png`), await maskable(size));
+    write(`icon-maskable-${size}.png`, await maskable(size));
     icons.push({
       src: `/icons/icon-maskable-${size}.png`,
       sizes: `${size}x${size}`,
@@ -60,7 +65,7 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
       purpose: 'maskable',
     });
   }
-  writeFileSync(join(dir, 'apple-touch-icon-180.png'), await cover(180));
-  writeFileSync(join(dir, 'favicon-48.png'), await cover(48));
+  write('apple-touch-icon-180.png', await cover(180));
+  write('favicon-48.png', await cover(48));
   return icons;
 }
