@@ -220,8 +220,11 @@ test('with a lookup answering a byte a second, the lock screen shows the song at
     t.diagnostic(
       `${Math.round(performance.now() - onAir)} ms from the title change to the lock screen`,
     );
-    const request = rig.coverArt.requests.find((r) => r.title === song.title);
-    assert.ok(request !== undefined, 'the lookup went out');
+    // The lookup may go out just after the lock screen shows the song (a song
+    // that follows another closely waits for its title to settle first).
+    const request = await waitFor('the lookup to go out', () =>
+      rig.coverArt.requests.find((r) => r.title === song.title),
+    );
     const answered = await Promise.race([
       request.answered.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0)),

@@ -6,9 +6,12 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -23,7 +26,7 @@ import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { startFront } from '../rig/front';
 import type { Front, FrontValues } from '../rig/front';
-import { waitFor } from '../rig/processes';
+import { isRunning, startProcess, stopProcess, waitFor } from '../rig/processes';
 import { rigFrontValues } from '../rig/rig';
 import { appUrl, ports } from '../rig/settings';
 import { startStation, streamUrl } from '../rig/station';
@@ -86,6 +89,206 @@ describe('a hung studio link', () => {
     );
     // Under the app's line for a dropped stream (its figure is in the diagnostic).
     assert.ok(longest < STALL_LIMIT_MS, `${longest} ms with nothing`);
+  });
+});
+
+/**
+ * A unit's ExecStart as systemd (252) runs it, systemd.service(5)'s "Command
+ * lines": the lines joined where one ends in a backslash, split into words on
+ * white space (a word in '...' or "..." whole), and ${NAME} replaced by the
+ * variable's value from the unit's environment.
+ */
+function execStart(unit: string, env: Record<string, string>): string[] {
+  const line = /^ExecStart=((?:.*\\\n)*.*)$/m.exec(unit)?.[1];
+  assert.ok(line, 'the unit has an ExecStart');
+  const joined = line.replace(/\\\n/g, ' ');
+  assert.doesNotMatch(joined, /^[-@:+!]/, 'a prefix this reading does not take');
+  return [...joined.matchAll(/'([^']*)'|"([^"]*)"|(\S+)/g)].map((m) =>
+    (m[1] ?? m[2] ?? m[3]!).replace(/\$\{(\w+)\}/g, (_, name: string) => {
+      assert.ok(name in env, `${name} is not in the unit's environment`);
+      return env[name]!;
+    }),
+  );
+}
+
+/** Every process's command line (/proc/PID/cmdline, its words joined by spaces). */
+function commandLines(): string[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      } catch {
+        return ''; // ended meanwhile
+      }
+    });
+}
+
+/** A tone of `hz` for `seconds`, as an MP3 file of the station's format. */
+function tone(file: string, hz: number, seconds: number): string {
+  const made = spawnSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+    ...['-i', `sine=frequency=${hz}:sample_rate=44100:duration=${seconds}`],
+    ...['-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', file],
+  ]);
+  assert.equal(made.status, 0, made.stderr.toString());
+  return file;
+}
+
+/**
+ * What an MP3 stream sounds like, a tenth of a second at a time: its pitch
+ * (from the decoded wave's zero crossings, to the nearest 100 Hz), 0 where it
+ * is silent. Runs of one pitch come as [pitch, tenths].
+ */
+function pitches(mp3: Buffer): [number, number][] {
+  const rate = 8000;
+  const pcm = spawnSync(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      '-',
+      ...['-ac', '1', '-ar', `${rate}`],
+      ...['-f', 's16le', '-'],
+    ],
+    { input: mp3, maxBuffer: 64 * 1024 * 1024 },
+  );
+  assert.equal(pcm.status, 0, pcm.stderr.toString());
+  // A copy of its own: the output's bytes may start at an odd offset.
+  const samples = new Int16Array(Uint8Array.from(pcm.stdout).buffer, 0, pcm.stdout.length >> 1);
+  const runs: [number, number][] = [];
+  for (let at = 0; at + rate / 10 <= samples.length; at += rate / 10) {
+    const tenth = samples.subarray(at, at + rate / 10);
+    let loud = false;
+    let crossings = 0;
+    for (let i = 1; i < tenth.length; i += 1) {
+      if (Math.abs(tenth[i]!) > 1000) loud = true;
+      if (tenth[i - 1]! < 0 !== tenth[i]! < 0) crossings += 1;
+    }
+    // Two crossings a cycle, ten tenths a second.
+    const pitch = loud ? Math.round((crossings * 5) / 100) * 100 : 0;
+    const last = runs.at(-1);
+    if (last?.[0] === pitch) last[1] += 1;
+    else runs.push([pitch, 1]);
+  }
+  return runs;
+}
+
+/** A listener of the station's stream through the front: every byte it is sent, until stopped. */
+function recordStream(): { stop(): Buffer } {
+  const chunks: Buffer[] = [];
+  const req = request(streamUrl, { ca: tls.cert, agent: false }, (res) => {
+    if (res.statusCode === 200) res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    else res.resume();
+  });
+  req.on('error', () => {});
+  req.end();
+  return {
+    stop() {
+      req.destroy();
+      return Buffer.concat(chunks);
+    },
+  };
+}
+
+describe("the kit's source, as the station's services run it", () => {
+  test('plays the playlist once through to a listener and ends, with the password on no command line', async (t) => {
+    const unit = readFileSync(join(root, 'deploy', 'examples', 'zelvana-source.service'), 'utf8');
+    // The station's playlist: two songs, told apart by their pitch.
+    const playlist = join(dir, 'playlist.txt');
+    const songs = [tone(join(dir, 'a.mp3'), 440, 2), tone(join(dir, 'b.mp3'), 880, 4)];
+    writeFileSync(playlist, songs.map((song) => `file '${song}'\n`).join(''));
+    // The unit as the guide installs it, with this machine's paths: the kit's
+    // programs where this repository holds them, the playlist of this run.
+    const installed = unit
+      .replaceAll('/usr/local/lib/zelvana/', `${join(root, 'deploy')}/`)
+      .replaceAll('/srv/zelvana/playlist.txt', playlist);
+    const env = { ...station.sourceEnvironment };
+    const [command, ...args] = execStart(installed, env);
+
+    // The rig's own source sends the password on its command line: it is away meanwhile.
+    await station.stopSource();
+    try {
+      const listener = recordStream();
+      await sleep(1000);
+      const source = startProcess('zelvana-source', command!, args, {
+        env: { ...process.env, ...env },
+      });
+      // ps, as any user of the machine runs it, every 200 ms while it streams.
+      const shown = new Set<string>();
+      let sawPlaylist = false;
+      const ended = await waitFor(
+        'the source to end',
+        async () => {
+          for (const line of commandLines()) {
+            if (line.includes(env.ICECAST_SOURCE_PASSWORD)) {
+              shown.add(line.replaceAll(env.ICECAST_SOURCE_PASSWORD, '<the password>'));
+            }
+            if (/^(\S*\/)?ffmpeg /.test(line) && line.includes(playlist)) sawPlaylist = true;
+          }
+          const code = await Promise.race([source.exited, sleep(200).then(() => undefined)]);
+          return code;
+        },
+        { timeoutMs: 30_000 },
+      ).finally(() => stopProcess(source));
+      await sleep(1500);
+      const heard = pitches(listener.stop());
+      t.diagnostic(`heard (pitch in Hz, tenths of a second): ${JSON.stringify(heard)}`);
+      t.diagnostic(
+        `the source ended (${ended}): ${source.output().replaceAll(env.ICECAST_SOURCE_PASSWORD, '<the password>')}`,
+      );
+
+      assert.ok(sawPlaylist, 'ffmpeg was seen reading the playlist');
+      assert.deepEqual([...shown], [], 'command lines that show the source password');
+      // Ended of itself, well: systemd's Restart=always starts it again.
+      assert.equal(ended, 0, source.output());
+      // Each song whole (a tenth or two lost at the moves between mounts), in
+      // order, once; silence (the fallback) around them.
+      const songsHeard = heard.filter(([pitch, tenths]) => pitch !== 0 && tenths > 2);
+      assert.deepEqual(
+        songsHeard.map(([pitch]) => pitch),
+        [400, 900],
+      );
+      assert.ok(songsHeard[0]![1] >= 17 && songsHeard[1]![1] >= 37, JSON.stringify(songsHeard));
+      assert.equal(heard.at(-1)![0], 0, 'the fallback after the playlist');
+    } finally {
+      await station.reconnectSource();
+    }
+  });
+  test('plays a single file in a loop, and ends as a failure on a playlist it cannot play', async () => {
+    const script = join(root, 'deploy', 'icecast-source.sh');
+    const env = { ...process.env, ...station.sourceEnvironment };
+    const broken = join(dir, 'broken.txt');
+    writeFileSync(broken, `file '${join(dir, 'no-such-song.mp3')}'\n`);
+    await station.stopSource();
+    try {
+      const failed = startProcess('icecast-source', 'bash', [script, '/radio.mp3', broken], {
+        env,
+      });
+      assert.notEqual(await failed.exited, 0, failed.output());
+
+      const listener = recordStream();
+      const looped = startProcess(
+        'icecast-source',
+        'bash',
+        [script, '/radio.mp3', tone(join(dir, 'jingle.mp3'), 440, 1)],
+        { env },
+      );
+      try {
+        await sleep(5000);
+        assert.ok(await isRunning(looped), looped.output());
+      } finally {
+        await stopProcess(looped);
+      }
+      // A second of tone heard over and over: more than three in all.
+      const heard = pitches(listener.stop());
+      const tone440 = heard.filter(([pitch]) => pitch === 400).reduce((sum, [, n]) => sum + n, 0);
+      assert.ok(tone440 > 30, JSON.stringify(heard));
+    } finally {
+      await station.reconnectSource();
+    }
   });
 });
 

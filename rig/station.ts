@@ -30,6 +30,13 @@ export type Station = {
   reconnectSource(): Promise<void>;
   /** The source client's process (ffmpeg), while it runs. */
   sourcePid(): number | undefined;
+  /** Drops the source of /radio.mp3 (reconnectSource brings it back), as a station does to feed it otherwise. */
+  stopSource(): Promise<void>;
+  /**
+   * What the station's env file (/etc/zelvana/zelvana.env) gives the kit's
+   * source services: the source password, and where Icecast listens.
+   */
+  sourceEnvironment: { ICECAST_SOURCE_PASSWORD: string; ICECAST_ADDRESS: string };
   stop(): Promise<void>;
 };
 
@@ -248,14 +255,15 @@ export async function startStation(dir: string, options: StationOptions = {}): P
     return started;
   };
 
+  const sourceEnvironment = {
+    ICECAST_SOURCE_PASSWORD: passwords.source,
+    ICECAST_ADDRESS: `127.0.0.1:${port}`,
+  };
+
   // The kit's source command, as its service runs it (silence, no file).
   const kitFeed = async (name: string) => {
     const started = startProcess('icecast-source', 'bash', [kitSource, name], {
-      env: {
-        ...process.env,
-        ICECAST_SOURCE_PASSWORD: passwords.source,
-        ICECAST_ADDRESS: `127.0.0.1:${port}`,
-      },
+      env: { ...process.env, ...sourceEnvironment },
     });
     try {
       await waitFor(`the kit's source on ${name}`, async () => {
@@ -319,6 +327,11 @@ export async function startStation(dir: string, options: StationOptions = {}): P
       source = await feed(mount, 440);
     },
     sourcePid: () => source?.pid,
+    async stopSource() {
+      if (source) await stopProcess(source);
+      source = undefined;
+    },
+    sourceEnvironment,
     stop: stopIcecast,
   };
 }
