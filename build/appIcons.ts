@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import imageUtils from '@expo/image-utils';
 
+import { smallerPng } from './smallerPng';
+
 /** The warm yellow of the cover's lower half, as behind the Android icon. */
 export const coverBackground = '#F7C860';
 
@@ -10,7 +12,7 @@ export type ManifestIcon = { src: string; sizes: string; type: 'image/png'; purp
 
 /**
  * Makes the web app's icons from the cover into `outDir`/icons: the cover
- * itself at 192 and 512 px; maskable ones with the cover inside the central
+ * itself at 144, 192 and 512 px; maskable ones with the cover inside the central
  * safe zone (80 %) on its yellow, so a round or squircle mask crops nothing
  * of it; the cover at 180 px for an iPhone's home screen (which rounds its
  * corners itself); and a small
@@ -43,16 +45,27 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
       y: offset,
     });
   };
-  const icons: ManifestIcon[] = [];
+  // The same pixels in fewer bytes: a browser fetches an icon at start to
+  // tell whether the app can be installed.
+  const write = (name: string, png: Buffer) => writeFileSync(join(dir, name), smallerPng(png));
+  // Chromium off Android fetches, on every visit, the icon nearest its
+  // smallest installable size, 144 px (webapps' InstallableManager: the
+  // ideal primary icon size there is that minimum): it gets one of its own,
+  // a bit over half the pixels of the 192 px one. A phone asks for its
+  // launcher's size, and gets the 192 and 512 px ones.
+  write('icon-144.png', await cover(144));
+  const icons: ManifestIcon[] = [
+    { src: '/icons/icon-144.png', sizes: '144x144', type: 'image/png', purpose: 'any' },
+  ];
   for (const size of [192, 512]) {
-    writeFileSync(join(dir, `icon-${size}.png`), await cover(size));
+    write(`icon-${size}.png`, await cover(size));
     icons.push({
       src: `/icons/icon-${size}.png`,
       sizes: `${size}x${size}`,
       type: 'image/png',
       purpose: 'any',
     });
-    writeFileSync(join(dir, `icon-maskable-${size}.png`), await maskable(size));
+    write(`icon-maskable-${size}.png`, await maskable(size));
     icons.push({
       src: `/icons/icon-maskable-${size}.png`,
       sizes: `${size}x${size}`,
@@ -60,7 +73,7 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
       purpose: 'maskable',
     });
   }
-  writeFileSync(join(dir, 'apple-touch-icon-180.png'), await cover(180));
-  writeFileSync(join(dir, 'favicon-48.png'), await cover(48));
+  write('apple-touch-icon-180.png', await cover(180));
+  write('favicon-48.png', await cover(48));
   return icons;
 }

@@ -122,7 +122,13 @@ test('the manifest names the app, a window of its own in portrait, and icons mad
   assert.match(manifest.theme_color, /^#[0-9A-F]{6}$/i);
   assert.equal(await headMeta('theme-color'), manifest.theme_color);
   const kinds = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort();
-  assert.deepEqual(kinds, ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+  assert.deepEqual(kinds, [
+    '144x144 any',
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const { bytes } = await get(icon.src);
     assert.equal(icon.type, 'image/png');
@@ -149,7 +155,16 @@ test('Chromium finds nothing against installing the app once its service worker 
   const { page } = session.app;
   await serviceWorkerReady(page);
   const cdp = await page.context().newCDPSession(page);
+  const asked: string[] = [];
+  cdp.on('Network.requestWillBeSent', ({ request }) => asked.push(new URL(request.url).pathname));
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // For the check it fetches the icon nearest 144 px: the smallest one made for it.
+  assert.deepEqual(
+    asked.filter((path) => path.startsWith('/icons/')),
+    ['/icons/icon-144.png'],
+  );
   // The test's browser contexts are incognito, where Chromium installs nothing;
   // the bench checks the same with a profile of its own.
   assert.deepEqual(

@@ -3,9 +3,8 @@
 // loads at start (@expo/metro-config, build/serializer/serializeChunks.js:
 // `extractCommonChunk`, then `entryChunk.requiredChunks.add(commonChunk)`),
 // although only the lazy chunks use them. Here the page no longer loads it:
-// its modules come at the head of each chunk that the start loads lazily and
-// that needs them (itself or through the chunks it loads in turn), so they
-// arrive with it. Metro's `define` leaves a module that is already defined as
+// its modules come at the head of the first chunk, on each path of lazy loads
+// from the page, that uses them itself, so they arrive with it. Metro's `define` leaves a module that is already defined as
 // it is (metro-runtime/src/polyfills/require.js), so two such chunks may both
 // carry them.
 const { createHash } = require('node:crypto');
@@ -52,18 +51,21 @@ function loadSharedChunkLate(output, graph) {
       ),
     );
   };
-  const needs = new Map();
-  /** Whether `artifact`, or a chunk that it loads lazily, uses shared modules. */
-  const needsShared = (artifact) => {
-    if (!needs.has(artifact)) {
-      needs.set(artifact, false);
-      needs.set(artifact, usesShared(artifact) || loads(artifact).some(needsShared));
-    }
-    return needs.get(artifact);
-  };
   // A page's own scripts that use them keep them at start, as Expo has it.
   if (entries.length === 0 || entries.some(usesShared)) return output;
-  const carriers = new Set(entries.flatMap(loads).filter(needsShared));
+  // The chunks that carry them: from the page's lazy chunks down, the first
+  // on each path that uses them itself; the chunks that it loads in turn
+  // come after it, when they are already defined. A chunk that uses none of
+  // them (such as one that only loads the chunks that do) carries none.
+  const carriers = new Set();
+  const seen = new Set();
+  const visit = (artifact) => {
+    if (seen.has(artifact)) return;
+    seen.add(artifact);
+    if (usesShared(artifact)) carriers.add(artifact);
+    else loads(artifact).forEach(visit);
+  };
+  entries.flatMap(loads).forEach(visit);
 
   // Each chunk whose contents change is named anew from its old name and the
   // shared chunk's, so that a file's name still stands for its contents; and
