@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { test } from 'node:test';
 
 import { ports } from '../rig/ports';
-import { GiveUp, bounded, waitFor } from '../rig/processes';
+import { GiveUp, alive, bounded, waitFor } from '../rig/processes';
 import { root } from '../build/webExport';
 
 // `npm start` as a newcomer, a service manager or an editor runs it: a real
@@ -68,15 +68,6 @@ function processTree(pid: number): number[] {
   }
   return tree;
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {

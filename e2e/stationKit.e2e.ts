@@ -26,7 +26,7 @@ import { makeCertificate } from '../rig/certificate';
 import type { Certificate } from '../rig/certificate';
 import { startFront } from '../rig/front';
 import type { Front, FrontValues } from '../rig/front';
-import { isRunning, startProcess, stopProcess, waitFor } from '../rig/processes';
+import { alive, isRunning, startProcess, stopProcess, waitFor } from '../rig/processes';
 import { rigFrontValues } from '../rig/rig';
 import { appUrl, ports } from '../rig/settings';
 import { startStation, streamUrl } from '../rig/station';
@@ -58,14 +58,6 @@ after(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('a hung studio link', () => {
   test("moves every listener to the fallback well within the app's limit, and nobody is cut", async (t) => {

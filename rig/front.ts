@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 
 import { root } from '../build/webExport';
-import { GiveUp, isRunning, startProcess, stopProcess, waitFor } from './processes';
+import { GiveUp, alive, isRunning, startProcess, stopProcess, waitFor } from './processes';
 import type { RigProcess } from './processes';
 
 /** The station's front, as a station deploys it. */
@@ -101,15 +101,6 @@ export type Front = {
 
 /** How nginx runs: in the foreground (the rig's way), or as a daemon, as Debian's nginx.service starts it. */
 export type FrontOptions = { daemon?: boolean };
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** GET on a TLS port of this machine (self-signed certificate): resolves with the status. */
 function probe(port: number, path: string): Promise<number> {

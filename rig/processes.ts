@@ -66,6 +66,16 @@ export function startProcess(
 }
 
 /** Whether `child` has not ended yet. */
+/** Whether a process of this id is there (a signal 0 reaches it). */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function isRunning(child: RigProcess): Promise<boolean> {
   const result = await Promise.race([child.exited, Promise.resolve('running')]);
   return result === 'running';
