@@ -65,7 +65,7 @@ function crowdShare(
     process.execPath,
     [
       '--import',
-      join(root, 'rig', 'registerTs.mjs'),
+      join(root, 'build', 'registerTs.mjs'),
       join(root, 'tools', 'bench', 'listenerCrowd.ts'),
       url,
       caFile,
