@@ -143,8 +143,8 @@ describe('the render script', () => {
       'listen 443 ssl http2;',
       'listen [::]:443 ssl http2;',
       `listen ${valid.ZELVANA_RELAY_LISTEN};`,
-      'listen 192.0.2.1:8280 ssl backlog=4096;',
-      'listen [2001:db8::1]:8280 ssl backlog=4096;',
+      'listen 192.0.2.1:8280 ssl backlog=4096 reuseport;',
+      'listen [2001:db8::1]:8280 ssl backlog=4096 reuseport;',
       'listen 80;',
       'listen [::]:80;',
     ]);

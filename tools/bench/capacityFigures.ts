@@ -65,7 +65,7 @@ function crowdShare(
     process.execPath,
     [
       '--import',
-      join(root, 'rig', 'registerTs.mjs'),
+      join(root, 'build', 'registerTs.mjs'),
       join(root, 'tools', 'bench', 'listenerCrowd.ts'),
       url,
       caFile,
@@ -97,8 +97,13 @@ function crowdShare(
  * `count` listeners that join at 500 a second, each for `durationMs`, spread
  * over processes; each process's share listens to one of `urls`, in turn.
  */
-export function crowd(urls: string[], caFile: string, count: number, durationMs = listenMs) {
-  const shares = count < 1000 ? urls.length : crowdProcesses;
+export function crowd(
+  urls: string[],
+  caFile: string,
+  count: number,
+  durationMs = listenMs,
+  shares = count < 1000 ? urls.length : crowdProcesses,
+) {
   const started = Array.from({ length: shares }, (_, i) => {
     const share = Math.floor(count / shares) + (i < count % shares ? 1 : 0);
     return crowdShare(urls[i % urls.length]!, caFile, share, joinPerSecond / shares, durationMs);
@@ -167,12 +172,13 @@ const mcore = (cores: number, count: number) => `${((cores * 1000) / count).toFi
 
 /**
  * The first byte's p50 for 100 listeners joining within 0.2 s, `rounds`
- * times each way, in turns; the listeners spread over processes, so that
- * their own TLS handshakes do not queue behind one another.
+ * times each way, in turns; the listeners spread over as many processes each
+ * way (one per relay), so that their own TLS handshakes do not queue behind
+ * one another in one event loop, which Icecast's plain listeners never do.
  */
 async function firstBytes(front: string[], direct: string[], caFile: string, rounds: number) {
   const burst = async (urls: string[]) => {
-    const heard = await crowd(urls, caFile, 100, 3000).heard;
+    const heard = await crowd(urls, caFile, 100, 3000, relayPorts.length).heard;
     return percentile(
       heard.map((h) => h.firstByteMs).filter((t) => !Number.isNaN(t)),
       50,
