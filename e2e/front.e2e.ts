@@ -24,6 +24,7 @@ import type { FrontClient } from '../rig/frontClient';
 import { bounded, waitFor } from '../rig/processes';
 import { rigFrontValues } from '../rig/rig';
 import { apiKey, frontUserAgent, ports, webDir } from '../rig/settings';
+import { coverLookupTimeoutMs } from '../src/appTimings';
 
 // The station's front alone: nginx on the deployed template, in front of the
 // rig's Last.fm stand-in (which answers, fails, hangs or lies as each test
@@ -106,6 +107,29 @@ const refusedAnswer = '{"error":29,"message":"Rate limit exceeded","links":[]}';
 const picture = (body: Buffer) =>
   (JSON.parse(body.toString()) as { track: { album: { image: { '#text': string }[] } } }).track
     .album.image[3]!['#text'];
+
+/**
+ * `count` lookups of one song at once, spread over `listeners`, each bounded by
+ * the app's own time for a lookup: the answers, and when the last one came.
+ */
+async function lookupsAtOnce(
+  listeners: FrontClient[],
+  song: { artist: string; title: string },
+  count: number,
+) {
+  const asked = performance.now();
+  const took: number[] = [];
+  const answers = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      bounded(
+        `lookup ${i}`,
+        listeners[i % listeners.length]!.get(lookupPath(song.artist, song.title)),
+        coverLookupTimeoutMs,
+      ).finally(() => took.push(performance.now() - asked)),
+    ),
+  );
+  return { answers, lastMs: Math.max(...took) };
+}
 
 describe('the cover front', () => {
   test('asks Last.fm with its own key, whatever key the app sent, and says who it is', async () => {
@@ -1070,20 +1094,9 @@ describe("with the cover cache's folder cleared as operators clear it (rm -rf)",
       frontClient(ports.app, tls.cert, undefined, `127.0.7.${i + 1}`),
     );
     try {
-      const asked = performance.now();
-      const took: number[] = [];
-      const answers = await Promise.all(
-        Array.from({ length: 60 }, (_, i) =>
-          // Within the app's own timeout for a lookup.
-          bounded(
-            `lookup ${i}`,
-            listeners[i % 20]!.get(lookupPath(song.artist, song.title)),
-            30_000,
-          ).finally(() => took.push(performance.now() - asked)),
-        ),
-      );
+      const { answers, lastMs } = await lookupsAtOnce(listeners, song, 60);
       t.diagnostic(
-        `after a purge: ${upstreamRequests(song).length} Last.fm requests for 60 lookups, the last answered after ${(Math.max(...took) / 1000).toFixed(1)} s`,
+        `after a purge: ${upstreamRequests(song).length} Last.fm requests for 60 lookups, the last answered after ${(lastMs / 1000).toFixed(1)} s`,
       );
       assert.deepEqual(
         answers.map((a) => [a.status, a.status === 200 ? picture(a.body) : a.body.toString()]),
@@ -1218,19 +1231,9 @@ for (const [name, breakIt] of brokenCaches) {
           frontClient(ports.app, tls.cert, undefined, `127.0.8.${i + 1}`),
         );
         try {
-          const asked = performance.now();
-          const took: number[] = [];
-          const answers = await Promise.all(
-            Array.from({ length: 90 }, (_, i) =>
-              bounded(
-                `lookup ${i}`,
-                listeners[i % 30]!.get(lookupPath(song.artist, song.title)),
-                30_000,
-              ).finally(() => took.push(performance.now() - asked)),
-            ),
-          );
+          const { answers, lastMs } = await lookupsAtOnce(listeners, song, 90);
           t.diagnostic(
-            `${name} cache: of 90 lookups ${answers.filter((a) => a.status === 200).length} answered, ${answers.filter((a) => a.status === 429).length} refused, ${upstreamRequests(song).length} Last.fm requests, the last after ${(Math.max(...took) / 1000).toFixed(1)} s`,
+            `${name} cache: of 90 lookups ${answers.filter((a) => a.status === 200).length} answered, ${answers.filter((a) => a.status === 429).length} refused, ${upstreamRequests(song).length} Last.fm requests, the last after ${(lastMs / 1000).toFixed(1)} s`,
           );
           for (const answer of answers) {
             if (answer.status === 200)
