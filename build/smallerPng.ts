@@ -1,4 +1,4 @@
-// PNG's own format (the W3C's PNG specification, second edition), read and
+// PNG's own format (the W3C's PNG recommendation, second edition), read and
 // written with Node's zlib: enough to make an icon smaller without changing
 // a pixel of it.
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
