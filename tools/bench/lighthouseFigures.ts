@@ -11,6 +11,8 @@ export type LighthouseFigures = {
   tbt: number;
   /** Bytes over the network during the load. */
   bytes: number;
+  /** What made up `bytes`: each address's bytes over the network, largest first. */
+  byteItems: { url: string; bytes: number }[];
   /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
   benchmarkIndex: number;
   /** Audits of the three categories that did not pass, by id. */
@@ -49,7 +51,18 @@ export async function runLighthouse(url: string, port: number): Promise<Lighthou
     fcp: value('first-contentful-paint'),
     tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
+    byteItems: byteItems(audits['total-byte-weight']?.details),
     benchmarkIndex: environment.benchmarkIndex,
     failing: [...new Set(failing)],
   };
+}
+
+/** The rows of Lighthouse's total-byte-weight table (a "table" of url and totalBytes). */
+function byteItems(details: unknown): { url: string; bytes: number }[] {
+  const items = (details as { items?: { url?: unknown; totalBytes?: unknown }[] } | undefined)
+    ?.items;
+  return (items ?? [])
+    .filter((item) => typeof item.url === 'string' && typeof item.totalBytes === 'number')
+    .map((item) => ({ url: item.url as string, bytes: item.totalBytes as number }))
+    .sort((a, b) => b.bytes - a.bytes);
 }

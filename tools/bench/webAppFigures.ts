@@ -88,7 +88,10 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     await blankFront.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  const of = (figures: LighthouseFigures[], key: keyof Omit<LighthouseFigures, 'failing'>) =>
+  const of = (
+    figures: LighthouseFigures[],
+    key: keyof Omit<LighthouseFigures, 'failing' | 'byteItems'>,
+  ) =>
     figures.map((f) => f[key]);
   // Each round's app figure over the blank app's figure of the same round.
   const paired = (key: 'tbt' | 'bytes' | 'lcp') => app.map((f, i) => f[key] / blank[i]![key]);
@@ -143,6 +146,13 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     kb(median(of(app, 'bytes'))),
     `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(median(of(blank, 'bytes')))}`,
   );
+  // Where the bytes go, from the last round (the same files each round).
+  for (const [name, figures] of [['app', app], ['blank Expo app', blank]] as const) {
+    const items = figures.at(-1)?.byteItems ?? [];
+    console.log(
+      `      ${name}: ${items.map((item) => `${shortName(item.url)} ${kb(item.bytes)}`).join(', ')}`,
+    );
+  }
   report(
     'bytes at start, app / blank',
     ratio('bytes'),
@@ -198,4 +208,10 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     `${runs(asked(tapApp))}; the reference asks after ${ms(median(asked(tapReference)))}`,
     goal('< 250 ms', median(asked(tapApp)) < 250),
   );
+}
+
+/** An address as the bench prints it: its path's last part, or the host for a page. */
+function shortName(url: string): string {
+  const { pathname, host } = new URL(url);
+  return pathname.split('/').filter(Boolean).at(-1) ?? host;
 }
