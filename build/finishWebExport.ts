@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { writeAppIcons } from './appIcons';
 import { licenseNotices } from './licenseNotices';
 import { precompress } from './precompress';
+import { hashedScript, mapLine, scriptName, splitStartScripts } from './splitStartScript';
 import { writeServiceWorker } from './serviceWorker';
 import { webManifest } from './webManifest';
 
@@ -18,6 +18,7 @@ export const licensesFile = 'licenses.txt';
  * last a brotli and a gzip copy beside each text file, for the front to send.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
+  splitStartScripts(outDir);
   compileStartScriptsAtOnce(outDir);
   startScriptsAfterFirstFrame(outDir);
   const icons = await writeAppIcons(projectRoot, outDir);
@@ -81,9 +82,6 @@ function oneLineDown(map: SourceMap): SourceMap {
   return { ...map, mappings: `;${map.mappings ?? ''}` };
 }
 
-/** A file of the export named as Expo names its scripts: a stem, a dash and the MD5 of its contents. */
-const hashedScript = /^(.+)-[0-9a-f]{32}\.js$/;
-
 /**
  * Each script that the page starts with (`<script src="..." defer>`, as Expo
  * writes it) begins with the compile hint. It is named anew by the MD5 of
@@ -101,8 +99,7 @@ export function compileStartScriptsAtOnce(outDir: string): void {
     const source = readFileSync(file, 'utf8');
     if (stem === undefined || source.startsWith(compileAllAtLoad)) continue;
     const hinted = `${compileAllAtLoad}\n${source}`;
-    const mapLine = /^\/\/# sourceMappingURL=.*$/m;
-    const name = `${stem}-${createHash('md5').update(hinted.replace(mapLine, '')).digest('hex')}.js`;
+    const name = scriptName(stem, hinted);
     const map = `${file}.map`;
     let text = hinted;
     if (existsSync(map)) {
