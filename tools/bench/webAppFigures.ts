@@ -91,8 +91,7 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
   const of = (
     figures: LighthouseFigures[],
     key: keyof Omit<LighthouseFigures, 'failing' | 'byteItems'>,
-  ) =>
-    figures.map((f) => f[key]);
+  ) => figures.map((f) => f[key]);
   // Each round's app figure over the blank app's figure of the same round.
   const paired = (key: 'tbt' | 'bytes' | 'lcp') => app.map((f, i) => f[key] / blank[i]![key]);
   const ratio = (key: 'tbt' | 'bytes' | 'lcp') => `${median(paired(key)).toFixed(2)}x`;
@@ -147,7 +146,10 @@ export async function webAppFigures(rig: Rig, blankDir: string): Promise<void> {
     `Lighthouse total-byte-weight, over the network; blank Expo app: ${kb(median(of(blank, 'bytes')))}`,
   );
   // Where the bytes go, from the last round (the same files each round).
-  for (const [name, figures] of [['app', app], ['blank Expo app', blank]] as const) {
+  for (const [name, figures] of [
+    ['app', app],
+    ['blank Expo app', blank],
+  ] as const) {
     const items = figures.at(-1)?.byteItems ?? [];
     console.log(
       `      ${name}: ${items.map((item) => `${shortName(item.url)} ${kb(item.bytes)}`).join(', ')}`,
