@@ -4,11 +4,17 @@ import { join } from 'node:path';
 import imageUtils from '@expo/image-utils';
 
 import { smallerPng } from './smallerPng';
+import { webpOfPng } from './webp';
 
 /** The warm yellow of the cover's lower half, as behind the Android icon. */
 export const coverBackground = '#F7C860';
 
-export type ManifestIcon = { src: string; sizes: string; type: 'image/png'; purpose: string };
+export type ManifestIcon = {
+  src: string;
+  sizes: string;
+  type: 'image/png' | 'image/webp';
+  purpose: string;
+};
 
 /**
  * Makes the web app's icons from the cover into `outDir`/icons: the cover
@@ -51,11 +57,13 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
   // Chromium off Android fetches, on every visit, the icon nearest its
   // smallest installable size, 144 px (webapps' InstallableManager: the
   // ideal primary icon size there is that minimum): it gets one of its own,
-  // a bit over half the pixels of the 192 px one. A phone asks for its
-  // launcher's size, and gets the 192 and 512 px ones.
-  write('icon-144.png', await cover(144));
+  // a bit over half the pixels of the 192 px one, as WebP (which the
+  // installability check takes as it takes PNG and SVG), in a tenth of the
+  // PNG's bytes. A phone asks for its launcher's size, and gets the 192 and
+  // 512 px ones, PNG as every launcher takes them.
+  writeFileSync(join(dir, 'icon-144.webp'), await webpOfPng(await cover(144)));
   const icons: ManifestIcon[] = [
-    { src: '/icons/icon-144.png', sizes: '144x144', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-144.webp', sizes: '144x144', type: 'image/webp', purpose: 'any' },
   ];
   for (const size of [192, 512]) {
     write(`icon-${size}.png`, await cover(size));

@@ -6,6 +6,7 @@ import { licenseNotices } from './licenseNotices';
 import { precompress } from './precompress';
 import { hashedScript, mapLine, scriptName, splitStartScripts } from './splitStartScript';
 import { writeServiceWorker } from './serviceWorker';
+import { webpCovers } from './webCover';
 import { webManifest } from './webManifest';
 
 /** The file, at the web export's root and among the Android app's assets, that lists the packages the app ships and their licences. */
@@ -18,6 +19,7 @@ export const licensesFile = 'licenses.txt';
  * last a brotli and a gzip copy beside each text file, for the front to send.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
+  await webpCovers(projectRoot, outDir);
   splitStartScripts(outDir);
   compileStartScriptsAtOnce(outDir);
   startScriptsAfterFirstFrame(outDir);

@@ -19,6 +19,15 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
+/** The size of a lossy WebP (RIFF, then a VP8 chunk: RFC 9649, 2.5 and 2.7). */
+function webpSize(bytes: Buffer): [number, number] {
+  assert.equal(bytes.toString('latin1', 0, 4), 'RIFF');
+  assert.equal(bytes.toString('latin1', 8, 16), 'WEBPVP8 ');
+  // The VP8 key frame's start code, then 14-bit width and height.
+  assert.equal(bytes.readUIntBE(23, 3), 0x9d012a);
+  return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
+}
+
 type Fetched = { status: number; type: string; bytes: Buffer; text: string };
 
 /** GET `path` of the app's origin from its own page, as the browser would. */
@@ -130,9 +139,13 @@ test('the manifest names the app, a window of its own in portrait, and icons mad
     '512x512 maskable',
   ]);
   for (const icon of manifest.icons) {
-    const { bytes } = await get(icon.src);
-    assert.equal(icon.type, 'image/png');
-    assert.deepEqual(pngSize(bytes), icon.sizes.split('x').map(Number), icon.src);
+    const { bytes, type } = await get(icon.src);
+    // The one that Chromium fetches on every visit is WebP, the launchers' PNG.
+    const webp = icon.sizes === '144x144';
+    assert.equal(icon.type, webp ? 'image/webp' : 'image/png', icon.src);
+    assert.equal(type, icon.type, icon.src);
+    const size = webp ? webpSize(bytes) : pngSize(bytes);
+    assert.deepEqual(size, icon.sizes.split('x').map(Number), icon.src);
   }
 });
 
@@ -163,7 +176,7 @@ test('Chromium finds nothing against installing the app once its service worker 
   // For the check it fetches the icon nearest 144 px: the smallest one made for it.
   assert.deepEqual(
     asked.filter((path) => path.startsWith('/icons/')),
-    ['/icons/icon-144.png'],
+    ['/icons/icon-144.webp'],
   );
   // The test's browser contexts are incognito, where Chromium installs nothing;
   // the bench checks the same with a profile of its own.

@@ -6,8 +6,8 @@ import { ConsoleLog, installMediaProbe, mediaState, viewport } from './browser';
 import { waitFor } from './processes';
 import { artifactsDir } from './settings';
 
-/** The default cover, as the web build serves the app asset "assets/cover.jpg". */
-export const defaultCover = /\/assets\/cover\.[0-9a-f]+\.jpg$/;
+/** The default cover, as the web build serves the app asset "assets/cover.jpg": as WebP. */
+export const defaultCover = /\/assets\/cover\.[0-9a-f]+\.webp$/;
 export { coverRetryDelayMs } from '../src/appTimings';
 
 /** The app in one browser tab, seen as a user sees it: texts, labels, pictures. */
