@@ -42,8 +42,9 @@ async function openBenchPage(browser: Browser, url: string): Promise<Page> {
 }
 
 // Rounds of the start's first frames, each the app, the blank app, the app through the front;
-// BENCH_START_ROUNDS gives more.
-const startRounds = Math.max(7, Number(process.env.BENCH_START_ROUNDS) || 7);
+// BENCH_START_ROUNDS gives more. One round's ratio varies by a fifth either way on a
+// machine that runs anything else, so the median takes fifteen.
+const startRounds = Math.max(15, Number(process.env.BENCH_START_ROUNDS) || 15);
 
 /** The bench's parts, in the order they run; `npm run bench -- webapp start` runs only those. */
 export const benchParts = [
