@@ -14,9 +14,11 @@ export const licensesFile = 'licenses.txt';
 
 /**
  * What makes a web export an installable app that opens offline, added once
- * Expo has exported it: the icons made from the cover, the manifest, the
- * third-party notices, the service worker that precaches the shell, and
- * last a brotli and a gzip copy beside each text file, for the front to send.
+ * Expo has exported it: the default cover as WebP, the start script in two
+ * halves, each compiled as it loads and started after the page's own first
+ * frame, the icons made from the cover, the manifest, the third-party
+ * notices, the service worker that precaches the shell, and last a brotli
+ * and a gzip copy beside each text file, for the front to send.
  */
 export async function finishWebExport(projectRoot: string, outDir: string): Promise<void> {
   await webpCovers(projectRoot, outDir);
