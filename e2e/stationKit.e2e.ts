@@ -11,6 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +82,77 @@ describe('a hung studio link', () => {
     );
     // Under the app's line for a dropped stream (its figure is in the diagnostic).
     assert.ok(longest < STALL_LIMIT_MS, `${longest} ms with nothing`);
+  });
+});
+
+/** Each piece of a stream as it came: when, and the bytes (titles and all) up to it. */
+type Arrival = { at: number; bytes: number };
+
+/** A listener of `url` (HTTPS through the front, or Icecast's own plain HTTP) asking for titles as the app does. */
+function arrivals(url: string): { came: Arrival[]; stop(): void } {
+  const came: Arrival[] = [];
+  let bytes = 0;
+  const ask = url.startsWith('https:') ? request : httpRequest;
+  const req = ask(url, { ca: tls.cert, agent: false, headers: { 'Icy-MetaData': '1' } }, (res) => {
+    res.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      came.push({ at: performance.now(), bytes });
+    });
+  });
+  req.once('error', () => {});
+  req.end();
+  return { came, stop: () => req.destroy() };
+}
+
+/**
+ * The bytes that had come by `at`, counting as the same moment what came
+ * within 10 ms of it (160 bytes of the stream): what one read of the socket
+ * brings comes as several pieces, and one listener's may come before the
+ * other's in the same turn of the event loop.
+ */
+const heldBy = (came: Arrival[], at: number) =>
+  came.findLast((arrival) => arrival.at <= at + 10)?.bytes ?? 0;
+
+describe('the stream through the front', () => {
+  // The rig's source: 128 kbit/s.
+  const secondOfStream = 128_000 / 8;
+
+  test("comes as Icecast's own listener hears it: the burst at once, then never a second behind", async (t) => {
+    // Both at once, so that both get Icecast's burst (the example's burst-size)
+    // and then the same live stream; the front gathers it into 8k pieces.
+    const viaFront = arrivals(streamUrl);
+    const direct = arrivals(`http://127.0.0.1:${station.icecastPort}/radio.mp3`);
+    await sleep(12_000);
+    viaFront.stop();
+    direct.stop();
+    const started = viaFront.came[0]?.at;
+    assert.ok(started !== undefined && direct.came.length > 0, 'both listeners heard the stream');
+    // How far the front's listener was behind, each time either got a piece.
+    const moments = [...viaFront.came, ...direct.came]
+      .map((arrival) => arrival.at)
+      .filter((at) => at >= started);
+    const behind = moments.map((at) => heldBy(direct.came, at) - heldBy(viaFront.came, at));
+    const most = Math.max(...behind);
+    t.diagnostic(
+      `the front's first read brought ${heldBy(viaFront.came, started)} bytes (Icecast's own listener then had ${heldBy(direct.came, started)}); at most ${most} bytes behind (${((most / secondOfStream) * 1000).toFixed(0)} ms of the stream); pieces ${viaFront.came.length} through the front, ${direct.came.length} from Icecast`,
+    );
+    const early = (came: Arrival[]) =>
+      came
+        .filter((arrival) => arrival.at < started + 3000)
+        .map((arrival) => `${(arrival.at - started).toFixed(0)}:${arrival.bytes}`)
+        .join(' ');
+    t.diagnostic(
+      `the first 3 s (ms: bytes) through the front ${early(viaFront.came)}; from Icecast ${early(direct.came)}`,
+    );
+    // Past a second behind, the front would be holding back the burst or
+    // the stream itself (a listener then hears it in steps of a second or
+    // more, or joins without the burst that fills its player's buffer).
+    assert.ok(most < secondOfStream, `${most} bytes behind Icecast's own listener`);
+    // And it kept up: all but what it holds back came through.
+    assert.ok(
+      viaFront.came.at(-1)!.bytes > direct.came.at(-1)!.bytes - secondOfStream,
+      `${viaFront.came.at(-1)!.bytes} bytes through the front, ${direct.came.at(-1)!.bytes} from Icecast`,
+    );
   });
 });
 
