@@ -20,9 +20,9 @@ export type ManifestIcon = {
  * Makes the web app's icons from the cover into `outDir`/icons: the cover
  * itself at 144, 192 and 512 px; maskable ones with the cover inside the central
  * safe zone (80 %) on its yellow, so a round or squircle mask crops nothing
- * of it; the cover at 180 px for an iPhone's home screen (which rounds its
- * corners itself); and a small
- * favicon. Returns the manifest's icon entries.
+ * of it; and the cover at 180 px for an iPhone's home screen (which rounds
+ * its corners itself). The page's own icon is the 144 px one, which the
+ * browser fetches anyway. Returns the manifest's icon entries.
  */
 export async function writeAppIcons(projectRoot: string, outDir: string): Promise<ManifestIcon[]> {
   const src = join(projectRoot, 'assets', 'cover.jpg');
@@ -82,6 +82,5 @@ export async function writeAppIcons(projectRoot: string, outDir: string): Promis
     });
   }
   write('apple-touch-icon-180.png', await cover(180));
-  write('favicon-48.png', await cover(48));
   return icons;
 }

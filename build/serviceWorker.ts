@@ -33,7 +33,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
       'index.html',
       'start.js',
       'manifest.webmanifest',
-      'icons/favicon-48.png',
+      'icons/icon-144.webp',
       'assets/**/*',
       '_expo/static/js/**/*.js',
     ],

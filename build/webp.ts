@@ -11,7 +11,7 @@ import { decodePng } from './smallerPng';
  * gradients show no banding, in a third to a tenth of the bytes of its JPEG
  * or lossless PNG.
  */
-export const webpQuality = 85;
+export const webpQuality = 80;
 
 type Encode = (
   image: { data: Uint8ClampedArray; width: number; height: number },
