@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 
 import { generateImageAsync } from '@expo/image-utils';
 
-import { decodePng, smallerPng } from './smallerPng';
+import { decodePng, pngSignature, smallerPng, writeChunk } from './smallerPng';
 
 /** A PNG as a plain writer makes it: 8-bit RGBA, every row unfiltered, zlib's default level. */
 function plainPng(
@@ -11,14 +11,6 @@ function plainPng(
   height: number,
   pixel: (x: number, y: number) => number[],
 ): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -29,10 +21,10 @@ function plainPng(
     for (let x = 0; x < width; x += 1) rows.push(...pixel(x, y));
   }
   return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
+    pngSignature,
+    writeChunk('IHDR', header),
+    writeChunk('IDAT', deflateSync(Buffer.from(rows))),
+    writeChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 

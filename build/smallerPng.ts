@@ -3,12 +3,13 @@
 // a pixel of it.
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
-const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+/** The eight bytes that every PNG file begins with. */
+export const pngSignature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 type Chunk = { type: string; data: Buffer };
 
 function readChunks(png: Buffer): Chunk[] {
-  if (!png.subarray(0, 8).equals(signature)) throw new Error('Not a PNG file');
+  if (!png.subarray(0, 8).equals(pngSignature)) throw new Error('Not a PNG file');
   const found: Chunk[] = [];
   for (let at = 8; at + 8 <= png.length;) {
     const length = png.readUInt32BE(at);
@@ -19,7 +20,8 @@ function readChunks(png: Buffer): Chunk[] {
   return found;
 }
 
-function writeChunk(type: string, data: Buffer): Buffer {
+/** One chunk of a PNG file: its length, type, data and CRC. */
+export function writeChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -138,7 +140,7 @@ export function smallerPng(png: Buffer): Buffer {
   header[9] = opaque ? 2 : 6;
   const data = deflateSync(filtered(pixels, opaque ? 3 : 4), { level: 9, memLevel: 9 });
   const made = Buffer.concat([
-    signature,
+    pngSignature,
     writeChunk('IHDR', header),
     writeChunk('IDAT', data),
     writeChunk('IEND', Buffer.alloc(0)),
