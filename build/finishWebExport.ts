@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { writeAppIcons } from './appIcons';
 import { licenseNotices } from './licenseNotices';
 import { precompress } from './precompress';
-import { hashedScript, mapLine, scriptName, splitStartScripts } from './splitStartScript';
+import { hashedScript, mapOf, replaceScript, splitStartScripts } from './splitStartScript';
+import type { SourceMap } from './splitStartScript';
 import { writeServiceWorker } from './serviceWorker';
 import { webpCovers } from './webCover';
 import { webManifest } from './webManifest';
@@ -70,8 +71,6 @@ export function checkPage(outDir: string): void {
  */
 export const compileAllAtLoad = '//# allFunctionsCalledOnLoad';
 
-type SourceMap = { mappings?: string; sections?: { offset: { line: number } }[] };
-
 /** A source map (plain, or of sections) for the same script one line further down. */
 function oneLineDown(map: SourceMap): SourceMap {
   if (map.sections !== undefined) {
@@ -102,17 +101,9 @@ export function compileStartScriptsAtOnce(outDir: string): void {
     const stem = hashedScript.exec(basename(file))?.[1];
     const source = readFileSync(file, 'utf8');
     if (stem === undefined || source.startsWith(compileAllAtLoad)) continue;
+    const map = mapOf(file);
     const hinted = `${compileAllAtLoad}\n${source}`;
-    const name = scriptName(stem, hinted);
-    const map = `${file}.map`;
-    let text = hinted;
-    if (existsSync(map)) {
-      writeFileSync(map, JSON.stringify(oneLineDown(JSON.parse(readFileSync(map, 'utf8')))));
-      renameSync(map, join(dirname(file), `${name}.map`));
-      text = hinted.replace(mapLine, `//# sourceMappingURL=${name}.map`);
-    }
-    rmSync(file);
-    writeFileSync(join(dirname(file), name), text);
+    const name = replaceScript(file, stem, hinted, map && oneLineDown(map));
     html = html.replace(address!, `${dirname(address!)}/${name}`);
   }
   writeFileSync(page, html);

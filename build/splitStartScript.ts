@@ -28,6 +28,34 @@ export function scriptName(stem: string, text: string): string {
 }
 
 /**
+ * Writes `text` beside the script `file` as a script of `stem` named by its
+ * MD5 (a name stands for one content: the front sends these files as
+ * immutable), with `map` as its source map when given, the line naming it
+ * last; `file` and its map are gone. Returns the new file's name.
+ */
+export function replaceScript(file: string, stem: string, text: string, map?: SourceMap): string {
+  const name = scriptName(stem, text);
+  rmSync(file, { force: true });
+  rmSync(`${file}.map`, { force: true });
+  const body = text.replace(mapLine, '');
+  if (map === undefined) {
+    writeFileSync(join(dirname(file), name), body);
+  } else {
+    writeFileSync(join(dirname(file), `${name}.map`), JSON.stringify(map));
+    const ended = body.endsWith('\n') ? body : `${body}\n`;
+    writeFileSync(join(dirname(file), name), `${ended}//# sourceMappingURL=${name}.map`);
+  }
+  return name;
+}
+
+/** The source map beside the script `file`, if it has one. */
+export function mapOf(file: string): SourceMap | undefined {
+  return existsSync(`${file}.map`)
+    ? (JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap)
+    : undefined;
+}
+
+/**
  * Each start script of the page (`<script src="..." defer>`, as Expo writes
  * it) larger than `splitAbove` becomes two, cut at a module definition near
  * its middle: Metro's bundle defines every module (`__d(...)`) before it
@@ -46,26 +74,16 @@ export function splitStartScripts(outDir: string): void {
     const stem = hashedScript.exec(basename(file))?.[1];
     const source = readFileSync(file, 'utf8');
     if (stem === undefined || Buffer.byteLength(source) <= splitAbove) continue;
-    const map = existsSync(`${file}.map`)
-      ? (JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap)
-      : undefined;
+    const map = mapOf(file);
     // A map of sections (which Metro does not write) is left to its script whole.
     if (map?.sections !== undefined) continue;
     const lines = source.replace(mapLine, '').replace(/\n+$/, '').split('\n');
     const halves = cutNearMiddle(lines);
     if (halves === undefined) continue;
     const named = halves.map(({ text, from, to }) => {
-      const name = scriptName(stem, text);
-      if (map === undefined) {
-        writeFileSync(join(dirname(file), name), text);
-      } else {
-        writeFileSync(join(dirname(file), `${name}.map`), JSON.stringify(mapLines(map, from, to)));
-        writeFileSync(join(dirname(file), name), `${text}//# sourceMappingURL=${name}.map`);
-      }
-      return `${dirname(address!)}/${name}`;
+      const slice = map === undefined ? undefined : mapLines(map, from, to);
+      return `${dirname(address!)}/${replaceScript(file, stem, text, slice)}`;
     });
-    rmSync(file);
-    rmSync(`${file}.map`, { force: true });
     html = html.replace(
       tag!,
       named.map((half) => `<script src="${half}" defer></script>`).join(''),
@@ -113,7 +131,7 @@ function parses(text: string): boolean {
 export type SourceMap = {
   version?: number;
   mappings?: string;
-  sections?: { offset: { line: number; column: number }; map: unknown }[];
+  sections?: { offset: { line: number; column?: number }; [key: string]: unknown }[];
   [key: string]: unknown;
 };
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import * as imageUtils from '@expo/image-utils';
 
-import { hashedScript, scriptName } from './splitStartScript';
+import { hashedScript, mapOf, replaceScript } from './splitStartScript';
 import { webpOfPng } from './webp';
 
 /** An asset as Expo exports it: its name, a dot, the MD5 of its contents, and its type. */
@@ -78,9 +78,7 @@ export async function webpCovers(
         throw new Error(`${file}, loaded after the page's start, names the cover ${address}`);
       }
       const renamed = text.replaceAll(quoted, JSON.stringify(webpAddress));
-      const name = scriptName(stemOfScript, renamed);
-      writeFileSync(path, renamed);
-      renameSync(path, join(scriptsDir, name));
+      const name = replaceScript(path, stemOfScript, renamed, mapOf(path));
       page = page.replace(started, `${dirname(started)}/${name}`);
     }
   }
